@@ -1,0 +1,21 @@
+// Every test runs twice: once against the Android files (*.native.ts) and
+// once against the web files (*.web.ts), so a platform-only import breaks here.
+const shared = {
+  setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/devserver/', '/bench/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/src/testing/webEnvironment.js',
+    },
+  ],
+};

@@ -1,0 +1,363 @@
+/**
+ * @jest-environment node
+ */
+// undici needs Node's own timers and streams, which jsdom replaces.
+import { fetch as undiciFetch } from 'undici';
+
+import { FakeClock } from '../testing/fakeClock';
+import { LocalServer, selfSignedCertificate, type Reply } from '../testing/localServer';
+import { HttpClient, defaultTimeoutMs, type FetchFn } from '../platform/http';
+import { ConnectApi, ConnectError, ConnectException } from './connectApi';
+
+const fetch = undiciFetch as unknown as FetchFn;
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.seen.length = 0;
+});
+
+function api(options: { timeoutMs?: number; clock?: FakeClock } = {}) {
+  return new ConnectApi({
+    http: new HttpClient({ fetch, ...options }),
+    webBase: server.base,
+    defaultAuthBase: 'https://auth.example',
+    defaultAiBase: 'https://ai.example/v1',
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<ConnectException> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ConnectException) return error;
+    throw error;
+  }
+  throw new Error('expected a ConnectException');
+}
+
+function answer(reply: Reply) {
+  server.handler = () => reply;
+}
+
+const goodClaim = {
+  token: 'tok-1',
+  expires_at: '2025-03-07T12:00:00Z',
+  token_name: 'phone-1',
+  auth_base_url: 'https://accounts.example/',
+  ai_base_url: 'https://ai2.example/v1',
+};
+
+describe('claim', () => {
+  test('sends code, device name and verifier, in that order, as JSON without authorization', async () => {
+    answer({ status: 200, json: goodClaim });
+    const result = await api().claim('CODE', '내 폰', 'VERIFIER');
+    const [seen] = server.seen;
+    expect(seen!.method).toBe('POST');
+    expect(seen!.path).toBe('/device/claim');
+    expect(seen!.headers['content-type']).toBe('application/json');
+    expect(seen!.headers.authorization).toBeUndefined();
+    expect(seen!.body).toBe('{"code":"CODE","device_name":"내 폰","code_verifier":"VERIFIER"}');
+    expect(result).toEqual({
+      token: 'tok-1',
+      expiresAt: new Date('2025-03-07T12:00:00Z'),
+      tokenName: 'phone-1',
+      authBaseUrl: 'https://accounts.example',
+      aiBaseUrl: 'https://ai2.example/v1',
+    });
+  });
+
+  test('leaves code_verifier out when there is none', async () => {
+    answer({ status: 200, json: goodClaim });
+    await api().claim('CODE', 'phone');
+    expect(server.seen[0]!.body).toBe('{"code":"CODE","device_name":"phone"}');
+  });
+
+  test('falls back to the default servers for bases that are not https, and tolerates a bad expiry', async () => {
+    answer({
+      status: 200,
+      json: {
+        token: 't',
+        expires_at: 'soon',
+        token_name: 7,
+        auth_base_url: 'http://accounts.example',
+        ai_base_url: null,
+      },
+    });
+    expect(await api().claim('CODE', 'phone')).toEqual({
+      token: 't',
+      expiresAt: undefined,
+      tokenName: undefined,
+      authBaseUrl: 'https://auth.example',
+      aiBaseUrl: 'https://ai.example/v1',
+    });
+  });
+
+  test.each<[string, Reply, ConnectError, string, number | undefined]>([
+    [
+      'unknown code',
+      { status: 404, json: { code: 'NOT_FOUND' } },
+      ConnectError.codeSpent,
+      'claim 404 NOT_FOUND',
+      404,
+    ],
+    ['404 without a body', { status: 404 }, ConnectError.codeSpent, 'claim 404 ', 404],
+    [
+      'verifier mismatch',
+      { status: 403, json: { code: 'VERIFIER_MISMATCH' } },
+      ConnectError.notThisPhone,
+      'claim 403 VERIFIER_MISMATCH',
+      403,
+    ],
+    [
+      'other 403',
+      { status: 403, json: { code: 'FORBIDDEN' } },
+      ConnectError.server,
+      'claim 403 FORBIDDEN',
+      403,
+    ],
+    ['403 without code', { status: 403, body: 'nope' }, ConnectError.server, 'claim 403 ', 403],
+    ['rate limited', { status: 429 }, ConnectError.tooManyTries, 'claim 429 ', 429],
+    [
+      'server error',
+      { status: 500, json: { code: 'BOOM' } },
+      ConnectError.server,
+      'claim 500 BOOM',
+      500,
+    ],
+    [
+      'empty token',
+      { status: 200, json: { ...goodClaim, token: '' } },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
+    [
+      'token of another type',
+      { status: 200, json: { ...goodClaim, token: 42 } },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
+    [
+      'not JSON',
+      { status: 200, body: '<html>' },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
+    [
+      'a JSON array',
+      { status: 200, body: '[1,2]' },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
+    [
+      'malformed UTF-8',
+      { status: 200, body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]) },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
+  ])('%s', async (_name, reply, kind, detail, status) => {
+    answer(reply);
+    const e = await failure(api().claim('CODE', 'phone'));
+    expect([e.error, e.detail, e.status]).toEqual([kind, detail, status]);
+  });
+});
+
+describe('rotate', () => {
+  test('sends the token name with the bearer token', async () => {
+    answer({
+      status: 200,
+      json: { token: 'tok-2', expires_at: '2025-03-08T10:00:00.000Z', name: 'renamed' },
+    });
+    const issued = await api().rotate(server.base, 'phone-1', 'tok-1');
+    const [seen] = server.seen;
+    expect([seen!.method, seen!.path, seen!.body]).toEqual([
+      'POST',
+      '/auth/tokens/rotate',
+      '{"name":"phone-1"}',
+    ]);
+    expect(seen!.headers.authorization).toBe('Bearer tok-1');
+    expect(seen!.headers['content-type']).toBe('application/json');
+    expect(issued).toEqual({
+      token: 'tok-2',
+      name: 'renamed',
+      expiresAt: new Date('2025-03-08T10:00:00Z'),
+    });
+  });
+
+  test('sends the empty object without a token name, and takes a reply without a name', async () => {
+    answer({
+      status: 200,
+      json: { token: 'tok-2', expires_at: '2025-03-08T10:00:00Z', name: null },
+    });
+    expect((await api().rotate(server.base, undefined, 'tok-1')).name).toBeUndefined();
+    expect(server.seen[0]!.body).toBe('{}');
+  });
+
+  test.each<[string, Reply, ConnectError, string, number | undefined]>([
+    ['401', { status: 401 }, ConnectError.rejected, 'rotate 401', 401],
+    ['403', { status: 403 }, ConnectError.rejected, 'rotate 403', 403],
+    ['500', { status: 500 }, ConnectError.server, 'rotate 500', 500],
+    ['404', { status: 404 }, ConnectError.server, 'rotate 404', 404],
+    [
+      'no expiry',
+      { status: 200, json: { token: 'x' } },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
+      'bad expiry',
+      { status: 200, json: { token: 'x', expires_at: 'never' } },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
+      'no token',
+      { status: 200, json: { expires_at: '2025-03-08T10:00:00Z' } },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
+      'not JSON',
+      { status: 200, body: 'ok' },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+  ])('%s', async (_name, reply, kind, detail, status) => {
+    answer(reply);
+    const e = await failure(api().rotate(server.base, 'n', 'tok'));
+    expect([e.error, e.detail, e.status]).toEqual([kind, detail, status]);
+  });
+});
+
+describe('revoke', () => {
+  test.each([200, 401])('%i counts as revoked', async (status) => {
+    answer({ status });
+    await expect(api().revoke(server.base, 'tok-9')).resolves.toBeUndefined();
+    const [seen] = server.seen;
+    expect([seen!.method, seen!.path, seen!.body]).toEqual(['POST', '/auth/revoke', '']);
+    expect(seen!.headers.authorization).toBe('Bearer tok-9');
+  });
+
+  test('any other status is a server failure', async () => {
+    answer({ status: 500 });
+    const e = await failure(api().revoke(server.base, 'tok'));
+    expect([e.error, e.detail, e.status]).toEqual([ConnectError.server, 'revoke 500', 500]);
+  });
+});
+
+describe('checkKey', () => {
+  test('GETs /models with the key and does not read the body', async () => {
+    answer({ status: 200, body: 'not json at all' });
+    await api().checkKey(server.base + '/v1', 'sk-key');
+    const [seen] = server.seen;
+    expect([seen!.method, seen!.path]).toEqual(['GET', '/v1/models']);
+    expect(seen!.headers.authorization).toBe('Bearer sk-key');
+  });
+
+  test.each<[number, ConnectError]>([
+    [401, ConnectError.rejected],
+    [403, ConnectError.rejected],
+    [500, ConnectError.server],
+    [503, ConnectError.server],
+  ])('%i', async (status, kind) => {
+    answer({ status });
+    const e = await failure(api().checkKey(server.base + '/v1', 'k'));
+    expect([e.error, e.detail, e.status]).toEqual([kind, `key ${status}`, status]);
+  });
+});
+
+describe('transport failures are offline', () => {
+  test('a server that never answers times out after 12 s by default', async () => {
+    answer({ hang: true });
+    const clock = new FakeClock();
+    const pending = failure(api({ clock }).claim('CODE', 'phone'));
+    await clock.advance(defaultTimeoutMs - 1);
+    let done = false;
+    void pending.then(() => (done = true));
+    await clock.advance(0);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    const e = await pending;
+    expect([e.error, e.detail, e.status, e.logFields]).toEqual([
+      ConnectError.offline,
+      'timeout',
+      undefined,
+      'error=offline status=- detail=timeout',
+    ]);
+  });
+
+  test('a real time limit ends a hanging request', async () => {
+    answer({ hang: true });
+    const e = await failure(api({ timeoutMs: 200 }).rotate(server.base, undefined, 't'));
+    expect([e.error, e.detail]).toEqual([ConnectError.offline, 'timeout']);
+  });
+
+  test('a connection reset before the reply', async () => {
+    answer({ reset: true });
+    const e = await failure(api().claim('CODE', 'phone'));
+    expect(e.error).toBe(ConnectError.offline);
+    expect(e.status).toBeUndefined();
+    expect(e.detail).not.toBe('');
+  });
+
+  test('a refused connection', async () => {
+    const closed = await LocalServer.start();
+    const base = closed.base;
+    await closed.stop();
+    const e = await failure(api().revoke(base, 't'));
+    expect(e.error).toBe(ConnectError.offline);
+    expect(e.detail).toMatch(/ECONNREFUSED/);
+  });
+
+  test('a TLS handshake failure against a self-signed certificate', async () => {
+    const tlsServer = await LocalServer.start({ tls: selfSignedCertificate() });
+    try {
+      tlsServer.handler = () => ({
+        status: 200,
+        json: { token: 'x', expires_at: '2025-03-08T10:00:00Z' },
+      });
+      const e = await failure(api().rotate(tlsServer.base, undefined, 't'));
+      expect(e.error).toBe(ConnectError.offline);
+      expect(e.detail).toMatch(/SELF_SIGNED|self[- ]signed|certificate/i);
+      expect(tlsServer.seen).toHaveLength(0);
+    } finally {
+      await tlsServer.stop();
+    }
+  });
+});
+
+describe('httpsBase', () => {
+  test.each<[unknown, string | undefined]>([
+    ['https://a.example', 'https://a.example'],
+    ['https://a.example/', 'https://a.example'],
+    ['  https://a.example/v1/  ', 'https://a.example/v1'],
+    ['HTTPS://A.Example:443/v1', 'https://a.example/v1'],
+    ['https://a.example:8443/x', 'https://a.example:8443/x'],
+    ['http://a.example', undefined],
+    ['ftp://a.example', undefined],
+    ['a.example', undefined],
+    ['', undefined],
+    [42, undefined],
+    [null, undefined],
+  ])('%p → %p', (value, expected) => {
+    expect(ConnectApi.httpsBase(value)).toBe(expected);
+  });
+});
+
+test('ConnectException names its kind and detail', () => {
+  const e = new ConnectException(ConnectError.server, 'rotate 500', 500);
+  expect(String(e)).toBe('ConnectException(ConnectError.server: rotate 500)');
+  expect(e.logFields).toBe('error=server status=500 detail=rotate 500');
+});

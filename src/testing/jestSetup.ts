@@ -1,0 +1,26 @@
+// Native modules are mocked once, here, for every test.
+import 'fake-indexeddb/auto';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// jest-expo's stand-in for expo-crypto returns empty digests; tests need real
+// ones, so the Android crypto port runs over Node's crypto here.
+jest.mock('expo-crypto', () => {
+  const nodeCrypto = require('node:crypto');
+  return {
+    CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+    getRandomBytes: (count: number) => new Uint8Array(nodeCrypto.randomBytes(count)),
+    digest: async (algorithm: string, data: Uint8Array) => {
+      if (algorithm !== 'SHA-256') throw new Error(`unexpected digest ${algorithm}`);
+      const out: Buffer = nodeCrypto.createHash('sha256').update(data).digest();
+      return out.buffer.slice(out.byteOffset, out.byteOffset + out.byteLength);
+    },
+  };
+});
+
+// undici (the real fetch the HTTP tests use) reports timings through an API
+// that jest's environments leave out.
+const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
