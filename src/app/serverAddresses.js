@@ -1,32 +1,24 @@
-/**
- * The three server addresses a build is made against, and the rules they must
- * follow. Used both by the build (app.config.ts refuses a bad address) and by
- * the app itself, so the rules live in one place.
- */
-export interface ServerAddresses {
-  webBase: string;
-  authBase: string;
-  aiBase: string;
-}
+// The three server addresses a build is made against, and the rules they must
+// follow. Plain CommonJS so that the build's app.config.ts can load it too:
+// the build refuses a bad address, and the app reads the same rules.
 
 /** Without settings, a build talks to the local reference server. */
-export const localServer: ServerAddresses = {
+const localServer = Object.freeze({
   webBase: 'http://localhost:8790',
   authBase: 'http://localhost:8790',
   aiBase: 'http://localhost:8790/v1',
-};
+});
 
-export const addressVariables = {
+const addressVariables = Object.freeze({
   webBase: 'EXPO_PUBLIC_ORLIX_WEB_BASE',
   authBase: 'EXPO_PUBLIC_ORLIX_AUTH_BASE',
   aiBase: 'EXPO_PUBLIC_ORLIX_AI_BASE',
-} as const;
+});
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** Why `value` cannot be this server's address, or undefined when it can. */
-export function addressProblem(which: keyof ServerAddresses, value: string): string | undefined {
-  let url: URL;
+function addressProblem(which, value) {
+  let url;
   try {
     url = new URL(value);
   } catch {
@@ -44,17 +36,15 @@ export function addressProblem(which: keyof ServerAddresses, value: string): str
   return undefined;
 }
 
-/**
- * Takes each address from its variable, or the local server's when unset,
- * and throws when any breaks the rules.
- */
-export function resolveAddresses(env: Partial<Record<string, string>>): ServerAddresses {
-  const pick = (which: keyof ServerAddresses): string => {
-    const given = env[addressVariables[which]]?.trim();
-    const value = given ? given : localServer[which];
+function resolveAddresses(env) {
+  const pick = (which) => {
+    const given = (env[addressVariables[which]] || '').trim();
+    const value = given || localServer[which];
     const problem = addressProblem(which, value);
     if (problem) throw new Error(`${addressVariables[which]}=${value} ${problem}`);
     return value;
   };
   return { webBase: pick('webBase'), authBase: pick('authBase'), aiBase: pick('aiBase') };
 }
+
+module.exports = { localServer, addressVariables, addressProblem, resolveAddresses };

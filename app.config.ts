@@ -1,0 +1,82 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+import { resolveAddresses } from './src/app/serverAddresses';
+
+// Refuses the build when an address is not https (plain http only on loopback).
+const addresses = resolveAddresses(process.env);
+const webHost = new URL(addresses.webBase).hostname;
+
+/** Runtime permissions, each with the last Android version that needs it. */
+const permissions: { name: string; maxSdkVersion?: number }[] = [
+  { name: 'android.permission.RECORD_AUDIO' },
+  { name: 'android.permission.POST_NOTIFICATIONS' },
+  { name: 'android.permission.BLUETOOTH_SCAN' },
+  { name: 'android.permission.BLUETOOTH_CONNECT' },
+  { name: 'android.permission.CAMERA' },
+  // Up to Android 11, finding Bluetooth devices needs location and the old
+  // Bluetooth permissions; from 12 on, the "nearby devices" pair above.
+  { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdkVersion: 30 },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION', maxSdkVersion: 30 },
+  { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
+  { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
+];
+
+/** Writes each permission's maxSdkVersion, which the plain permission list cannot say. */
+const withPermissionLimits: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const uses = (manifest['uses-permission'] ??= []);
+    for (const { name, maxSdkVersion } of permissions) {
+      let item = uses.find((u) => u.$['android:name'] === name);
+      if (!item) {
+        item = { $: { 'android:name': name } };
+        uses.push(item);
+      }
+      if (maxSdkVersion !== undefined) {
+        (item.$ as Record<string, string>)['android:maxSdkVersion'] = String(maxSdkVersion);
+      }
+    }
+    AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withPermissionLimits({
+    ...config,
+    name: 'Orlix Glass',
+    slug: 'orlix-glass',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    scheme: 'orlixglass',
+    android: {
+      package: 'com.orlix.glass',
+      permissions: permissions.map((p) => p.name),
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: webHost, path: '/app/claim' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    web: {
+      output: 'single',
+      bundler: 'metro',
+    },
+    experiments: {
+      // The web build is served under /app/ of the web host.
+      baseUrl: '/app',
+    },
+    plugins: [
+      // Keeps the encrypted store out of Android's cloud backups: its key stays on the phone.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+    ],
+  });

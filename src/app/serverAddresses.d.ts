@@ -1,0 +1,18 @@
+export interface ServerAddresses {
+  webBase: string;
+  authBase: string;
+  aiBase: string;
+}
+
+export declare const localServer: Readonly<ServerAddresses>;
+
+export declare const addressVariables: Readonly<Record<keyof ServerAddresses, string>>;
+
+/** Why `value` cannot be this server's address, or undefined when it can. */
+export declare function addressProblem(which: keyof ServerAddresses, value: string): string | undefined;
+
+/**
+ * Takes each address from its variable, or the local server's when unset,
+ * and throws when any breaks the rules.
+ */
+export declare function resolveAddresses(env: Partial<Record<string, string>>): ServerAddresses;

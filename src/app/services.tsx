@@ -1,0 +1,32 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { AccountController } from '../account/accountController';
+import type { AppSettings } from '../appSettings';
+import type { GlassesHub } from '../glasses/glassesHub';
+import type { PhoneInfo } from '../platform/device';
+import type { ConnectFlow } from './connectFlow';
+import type { UsageStats } from './usageStats';
+
+/** The app-wide services: made once before the first frame, never replaced. */
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly usage: UsageStats;
+  readonly account: AccountController;
+  readonly connectFlow: ConnectFlow;
+  readonly glasses: GlassesHub;
+  /** The phone description, read once at start; whoever needs it awaits it. */
+  readonly phoneInfo: Promise<PhoneInfo>;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services bundle; reading it does not re-render on changes (see `useWatch`). */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}
