@@ -1,5 +1,9 @@
-// Every test runs twice: once against the Android files (*.native.ts) and
-// once against the web files (*.web.ts), so a platform-only import breaks here.
+// Every logic test runs twice: once against the Android files (*.native.ts)
+// and once against the web files (*.web.ts), so a platform-only import breaks
+// here. Component tests (*.test.tsx) run on the Android project only: Testing
+// Library queries React Native's host components, which react-native-web
+// replaces with DOM elements; the web build's screens are tested in a real
+// browser instead (e2e/).
 const shared = {
   setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/devserver/', '/bench/'],
@@ -16,6 +20,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/src/testing/webEnvironment.js',
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.test\\.tsx$'],
     },
   ],
 };

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { claimCodeOf } from './claimLink';
 import { Pkce } from './pkce';

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Credential, CredentialKind, PendingLogin } from './credential';
 import { readDate } from './isoDate';

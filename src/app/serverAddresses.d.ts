@@ -9,7 +9,10 @@ export declare const localServer: Readonly<ServerAddresses>;
 export declare const addressVariables: Readonly<Record<keyof ServerAddresses, string>>;
 
 /** Why `value` cannot be this server's address, or undefined when it can. */
-export declare function addressProblem(which: keyof ServerAddresses, value: string): string | undefined;
+export declare function addressProblem(
+  which: keyof ServerAddresses,
+  value: string,
+): string | undefined;
 
 /**
  * Takes each address from its variable, or the local server's when unset,

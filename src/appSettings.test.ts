@@ -1,0 +1,95 @@
+import { AppSettings } from './appSettings';
+import { memoryPreferences } from './testing/fakes';
+
+async function loaded(stored: Record<string, string> = {}) {
+  const prefs = memoryPreferences();
+  for (const [k, v] of Object.entries(stored)) prefs.storage.items.set(k, v);
+  const settings = new AppSettings(prefs.open);
+  let notices = 0;
+  settings.addListener(() => notices++);
+  await settings.load();
+  return { settings, storage: prefs.storage, notices: () => notices };
+}
+
+test('a fresh install has the defaults and notifies once on load', async () => {
+  const { settings, notices } = await loaded();
+  expect([...settings.askedPermissions]).toEqual([]);
+  expect(settings.accountDeferred).toBe(false);
+  expect(settings.favouriteIds).toBeUndefined();
+  expect(notices()).toBe(1);
+});
+
+test('reads stored values; values of another type read as their defaults', async () => {
+  const good = await loaded({
+    asked_permissions: '["microphone","camera"]',
+    account_deferred: 'true',
+    favourites: '["photo","seeAsk"]',
+  });
+  expect([...good.settings.askedPermissions]).toEqual(['microphone', 'camera']);
+  expect(good.settings.accountDeferred).toBe(true);
+  expect(good.settings.favouriteIds).toEqual(['photo', 'seeAsk']);
+
+  const odd = await loaded({
+    asked_permissions: '"camera"',
+    account_deferred: '"yes"',
+    favourites: '[1,2]',
+  });
+  expect([...odd.settings.askedPermissions]).toEqual([]);
+  expect(odd.settings.accountDeferred).toBe(false);
+  expect(odd.settings.favouriteIds).toBeUndefined();
+});
+
+test('a permission id marked twice is stored once, in the order asked, without a notice', async () => {
+  const { settings, storage, notices } = await loaded();
+  await settings.markPermissionAsked('microphone');
+  await settings.markPermissionAsked('camera');
+  await settings.markPermissionAsked('microphone');
+  expect(storage.items.get('asked_permissions')).toBe('["microphone","camera"]');
+  expect([...settings.askedPermissions]).toEqual(['microphone', 'camera']);
+  expect(notices()).toBe(1);
+});
+
+test('the legacy key is handed over once and deleted', async () => {
+  const { settings, storage } = await loaded({ tarnok_api_key: '"  sk-old  "' });
+  expect(await settings.takeLegacyApiKey()).toBe('  sk-old  ');
+  expect(storage.items.has('tarnok_api_key')).toBe(false);
+  expect(await settings.takeLegacyApiKey()).toBeUndefined();
+});
+
+test('an empty favourites list is stored and is not the same as none', async () => {
+  const { settings, storage } = await loaded();
+  await settings.setFavouriteIds([]);
+  expect(storage.items.get('favourites')).toBe('[]');
+  expect(settings.favouriteIds).toEqual([]);
+  const again = await loaded({ favourites: '[]' });
+  expect(again.settings.favouriteIds).toEqual([]);
+});
+
+test('setters write before they notify, and the value in memory changes first', async () => {
+  const { settings, storage } = await loaded();
+  const seen: (string | undefined)[] = [];
+  settings.addListener(() => seen.push(storage.items.get('account_deferred')));
+  const write = settings.setAccountDeferred(true);
+  expect(settings.accountDeferred).toBe(true);
+  await write;
+  expect(seen).toEqual(['true']);
+});
+
+test('the favourites are a copy the caller cannot change', async () => {
+  const { settings } = await loaded();
+  const ids = ['photo'];
+  await settings.setFavouriteIds(ids);
+  ids.push('video');
+  expect(settings.favouriteIds).toEqual(['photo']);
+  expect(Object.isFrozen(settings.favouriteIds)).toBe(true);
+});
+
+test('before load, setters change memory only', async () => {
+  const prefs = memoryPreferences();
+  const settings = new AppSettings(prefs.open);
+  await settings.setAccountDeferred(true);
+  await settings.markPermissionAsked('camera');
+  expect(settings.accountDeferred).toBe(true);
+  expect(prefs.storage.items.size).toBe(0);
+  expect(await settings.takeLegacyApiKey()).toBeUndefined();
+});
