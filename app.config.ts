@@ -8,10 +8,11 @@ const addresses = resolveAddresses(process.env);
 const webHost = new URL(addresses.webBase).hostname;
 
 /** Runtime permissions, each with the last Android version that needs it. */
-const permissions: { name: string; maxSdkVersion?: number }[] = [
+const permissions: { name: string; maxSdkVersion?: number; flags?: string }[] = [
   { name: 'android.permission.RECORD_AUDIO' },
   { name: 'android.permission.POST_NOTIFICATIONS' },
-  { name: 'android.permission.BLUETOOTH_SCAN' },
+  // The glasses are found by name, never used to tell where the phone is.
+  { name: 'android.permission.BLUETOOTH_SCAN', flags: 'neverForLocation' },
   { name: 'android.permission.BLUETOOTH_CONNECT' },
   { name: 'android.permission.CAMERA' },
   // Up to Android 11, finding Bluetooth devices needs location and the old
@@ -22,20 +23,20 @@ const permissions: { name: string; maxSdkVersion?: number }[] = [
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
 ];
 
-/** Writes each permission's maxSdkVersion, which the plain permission list cannot say. */
+/** Writes each permission's maxSdkVersion and flags, which the plain permission list cannot say. */
 const withPermissionLimits: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
     const uses = (manifest['uses-permission'] ??= []);
-    for (const { name, maxSdkVersion } of permissions) {
+    for (const { name, maxSdkVersion, flags } of permissions) {
       let item = uses.find((u) => u.$['android:name'] === name);
       if (!item) {
         item = { $: { 'android:name': name } };
         uses.push(item);
       }
-      if (maxSdkVersion !== undefined) {
-        (item.$ as Record<string, string>)['android:maxSdkVersion'] = String(maxSdkVersion);
-      }
+      const attributes = item.$ as Record<string, string>;
+      if (maxSdkVersion !== undefined) attributes['android:maxSdkVersion'] = String(maxSdkVersion);
+      if (flags !== undefined) attributes['android:usesPermissionFlags'] = flags;
     }
     AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
     return mod;
