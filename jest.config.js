@@ -20,6 +20,8 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/src/testing/webEnvironment.js',
+      // The page address of the app as the local reference server serves it.
+      testEnvironmentOptions: { url: 'http://localhost:8790/app/' },
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.test\\.tsx$'],
     },
   ],
