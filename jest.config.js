@@ -5,6 +5,8 @@
 // replaces with DOM elements; the web build's screens are tested in a real
 // browser instead (e2e/).
 const shared = {
+  // Worklets have no native side in tests; this makes them run on the JS thread.
+  resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/devserver/', '/bench/'],
   transformIgnorePatterns: [

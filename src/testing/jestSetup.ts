@@ -24,3 +24,12 @@ jest.mock('expo-crypto', () => {
 // that jest's environments leave out.
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
 if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+
+// Screens need the safe-area insets to render anything.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
+require('react-native-reanimated').setUpTests();
