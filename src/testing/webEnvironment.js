@@ -1,6 +1,7 @@
 // jsdom lacks several things the browser build relies on and every current
-// browser has: WebCrypto, TextEncoder/TextDecoder and structuredClone (which
-// IndexedDB needs to keep a CryptoKey). Hand the test realm Node's own.
+// browser has: WebCrypto, TextEncoder/TextDecoder, structuredClone (which
+// IndexedDB needs to keep a CryptoKey) and matchMedia. Hand the test realm
+// Node's own, and a matchMedia that matches nothing.
 const { TestEnvironment } = require('jest-environment-jsdom');
 const { webcrypto } = require('node:crypto');
 const { TextEncoder, TextDecoder } = require('node:util');
@@ -13,6 +14,17 @@ class WebEnvironment extends TestEnvironment {
     g.TextEncoder = TextEncoder;
     g.TextDecoder = TextDecoder;
     g.structuredClone = structuredClone;
+    // No media query ever matches (no reduced motion, no dark mode) unless a test says so.
+    g.matchMedia ??= (media) => ({
+      matches: false,
+      media,
+      onchange: null,
+      addEventListener() {},
+      removeEventListener() {},
+      addListener() {},
+      removeListener() {},
+      dispatchEvent: () => false,
+    });
   }
 }
 
