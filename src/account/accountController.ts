@@ -115,7 +115,6 @@ export class AccountController extends Notifier {
       throw error;
     }
 
-    const previous = this._credential;
     const now = this.now();
     const claimed = new Credential({
       kind: CredentialKind.phoneToken,
@@ -132,32 +131,36 @@ export class AccountController extends Notifier {
     await this.store.saveCredential(claimed);
 
     // A claimed token is rotated at once, so that the code's token never lives long.
+    // While that request runs, a scheduled rotation may still replace the previous
+    // credential in memory and in the store; from here on the credential in memory
+    // is the one being put back or replaced, not the one seen before the claim.
     let current: Credential;
     try {
       current = await this._rotated(claimed);
-      await this.store.saveCredential(current);
     } catch (error) {
       if (!(error instanceof ConnectException)) throw error;
       if (error.error === ConnectError.rejected) {
         _log(`exchange failed at rotate ${error.logFields}; previous account kept`);
-        await this._restore(previous);
+        await this._restore(this._credential);
         throw error;
       }
       _log('rotation after exchange deferred ' + error.logFields);
       current = claimed;
     }
+    await this.store.saveCredential(current);
 
     await this.store.clearPendingLogin();
+    const replaced = this._credential;
     this._credential = current;
     this._scheduleRotation();
     this._notify();
 
     if (
-      previous &&
-      previous.kind === CredentialKind.phoneToken &&
-      previous.secret !== current.secret
+      replaced &&
+      replaced.kind === CredentialKind.phoneToken &&
+      replaced.secret !== current.secret
     ) {
-      void this._revokeQuietly(previous);
+      void this._revokeQuietly(replaced);
     }
   }
 

@@ -1,0 +1,29 @@
+import { Text, View } from 'react-native';
+
+import { pretendard } from './fonts';
+import { useOx } from './oxTheme';
+
+/** A small pill that says why something is not available yet. */
+export function OxTag({ label }: { label: string }) {
+  const ox = useOx();
+  return (
+    <View
+      style={{
+        height: 24,
+        paddingHorizontal: 10,
+        borderRadius: 12,
+        backgroundColor: ox.fill,
+        alignItems: 'center',
+        justifyContent: 'center',
+        alignSelf: 'flex-start',
+      }}
+    >
+      <Text
+        numberOfLines={1}
+        style={{ color: ox.muted, fontSize: 12, fontFamily: pretendard(600) }}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}

@@ -1,0 +1,13 @@
+import { createContext, useContext, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * The view that glass panels blur on Android: a page puts its backdrop in a
+ * BlurTargetView and provides its ref here. Browsers blur whatever lies
+ * behind without it.
+ */
+export const BlurTargetContext = createContext<RefObject<View | null> | null>(null);
+
+export function useBlurTarget(): RefObject<View | null> | null {
+  return useContext(BlurTargetContext);
+}
