@@ -17,7 +17,7 @@ export function GlassesIcon({ size, color }: { size?: number; color?: string }) 
  * Drawn on a 24-unit grid, symmetric about x = 12. Memoised on its colour and
  * size, so an unchanged colour does not redraw it.
  */
-export const _GlassesLinePainter = memo(function _GlassesLinePainter({
+export const _GlassesLinePainter = memo(function GlassesLinePainter({
   size,
   color,
 }: {

@@ -41,7 +41,7 @@ export function OrlixLogo({ size }: { size: number }) {
 }
 
 /** The logo's mark; its picture depends on the size alone. */
-export const _GlassesPainter = memo(function _GlassesPainter({ size: w }: { size: number }) {
+export const _GlassesPainter = memo(function GlassesPainter({ size: w }: { size: number }) {
   // Gradient ids are page-wide on the web; each logo needs its own.
   const lensId = `orlix-lens-${useId().replace(/:/g, '')}`;
   const r = 0.15 * w;

@@ -1,3 +1,4 @@
+import licenceText from '../../assets/fonts/Pretendard-LICENSE.txt';
 import { readAssetText } from '../platform/assetText';
 import { licenceRegistry, paragraphsOf, type LicenceRegistry } from './licences';
 
@@ -7,8 +8,7 @@ import { licenceRegistry, paragraphsOf, type LicenceRegistry } from './licences'
  */
 export function registerFontLicense(
   registry: LicenceRegistry = licenceRegistry,
-  read: () => Promise<string> = () =>
-    readAssetText(require('../../assets/fonts/Pretendard-LICENSE.txt') as number),
+  read: () => Promise<string> = () => readAssetText(licenceText),
 ): void {
   registry.addCollector(async () => [
     { packages: ['Pretendard'], paragraphs: paragraphsOf(await read()) },
