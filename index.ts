@@ -1,23 +1,34 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useEffect, useState } from 'react';
+import { loadAsync } from 'expo-font';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { OrlixGlassApp } from './src/app/App';
 import type { AppServices } from './src/app/services';
+import { fontFiles } from './src/brand/fontFiles';
 import { main } from './src/main';
 
-// The services are built before the first real frame; until then nothing is drawn.
-const ready = main();
+// A build made for the brand screenshots shows the gallery instead of the app.
+const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
+
+// Nothing is drawn until the services exist and the brand font is loaded.
+const ready: Promise<AppServices | null> = Promise.all([
+  gallery ? Promise.resolve(null) : main(),
+  loadAsync(fontFiles).catch(() => {}),
+]).then(([services]) => services);
 
 function Root() {
-  const [services, setServices] = useState<AppServices | null>(null);
+  const [state, setState] = useState<{ services: AppServices | null } | null>(null);
   useEffect(() => {
     let live = true;
-    void ready.then((s) => live && setServices(s));
+    void ready.then((services) => live && setState({ services }));
     return () => {
       live = false;
     };
   }, []);
-  return services ? createElement(OrlixGlassApp, { services }) : null;
+  if (!state) return null;
+  if (state.services) return createElement(OrlixGlassApp, { services: state.services });
+  const { GalleryApp } = require('./src/brand/gallery/GalleryApp') as { GalleryApp: ComponentType };
+  return createElement(GalleryApp);
 }
 
 registerRootComponent(Root);

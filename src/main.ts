@@ -6,6 +6,8 @@ import { ConnectFlow } from './app/connectFlow';
 import type { AppServices } from './app/services';
 import { UsageStats } from './app/usageStats';
 import { AppSettings } from './appSettings';
+import { registerLibraryLicences } from './brand/libraryLicences';
+import { Brand } from './brand/theme';
 import { GlassesHub } from './glasses/glassesHub';
 import { PhoneInfo } from './platform/device';
 import { HttpClient } from './platform/http';
@@ -19,6 +21,8 @@ import { installPlatformSide } from './platform/platformSide';
  * its code already waiting.
  */
 export async function main(): Promise<AppServices> {
+  Brand.registerFontLicense();
+  registerLibraryLicences();
   installPlatformSide(channels);
   const connectFlow = new ConnectFlow();
   const inbox = new LinkInbox();

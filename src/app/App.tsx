@@ -1,7 +1,25 @@
-import { useEffect } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AppState, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OxThemeProvider, useAnimatedTheme, useOxTheme } from '../brand/oxTheme';
+import { SystemBars } from '../brand/SystemBars';
+import { Brand } from '../brand/theme';
 import { ServicesProvider, type AppServices } from './services';
+
+/** The brand theme of the system's light or dark setting, changing over 200 ms. */
+export function BrandThemed({ children }: { children: ReactNode }) {
+  const dark = useColorScheme() === 'dark';
+  const theme = useAnimatedTheme(dark ? Brand.dark() : Brand.light());
+  return (
+    <SafeAreaProvider>
+      <OxThemeProvider theme={theme}>
+        <SystemBars bars={theme.systemBars} />
+        {children}
+      </OxThemeProvider>
+    </SafeAreaProvider>
+  );
+}
 
 /**
  * The root app: provides the services to every screen and checks whether the
@@ -17,16 +35,25 @@ export function OrlixGlassApp({ services }: { services: AppServices }) {
 
   return (
     <ServicesProvider services={services}>
-      <View style={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
-          Orlix Glass
-        </Text>
-      </View>
+      <BrandThemed>
+        <Placeholder />
+      </BrandThemed>
     </ServicesProvider>
+  );
+}
+
+// Stands where the start-up screen will be.
+function Placeholder() {
+  const theme = useOxTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scheme.surface }]}>
+      <Text style={theme.text.headlineMedium} accessibilityRole="header">
+        Orlix Glass
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 28, fontWeight: '700' },
 });
