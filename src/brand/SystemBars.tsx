@@ -8,11 +8,8 @@ import type { SystemBars as Bars } from './theme';
 export function SystemBars({ bars }: { bars: Bars }) {
   return (
     <>
-      <StatusBar
-        style={bars.statusBarStyle}
-        translucent
-        backgroundColor={bars.statusBarBackground}
-      />
+      {/* Edge to edge: the status bar is always transparent over the page. */}
+      <StatusBar style={bars.statusBarStyle} />
       {Platform.OS === 'android' ? <NavigationBar style={bars.navigationBarButtonStyle} /> : null}
     </>
   );
