@@ -1,0 +1,330 @@
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { demoApiKey } from './state';
+import { bearer, startTestServer, type TestServer } from './testKit';
+
+// RFC 7636, appendix B.
+const rfcVerifier = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+const rfcChallenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+
+describe('claiming a code', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({
+      tokenLifetimeSec: 120,
+      authBase: 'https://auth.example',
+      aiBase: 'https://ai.example/v1',
+    });
+  });
+  after(() => t.close());
+
+  it('gives a token with its expiry, name and server bases, once', async () => {
+    const { code } = t.server.state.issueCode();
+    const first = await t.post('/device/claim', { code, device_name: 'Galaxy S24' });
+    assert.equal(first.status, 200);
+    const reply = first.json!;
+    assert.match(String(reply.token), /^\S{20,}$/);
+    assert.equal(reply.expires_at, new Date(t.clock.ms + 120_000).toISOString());
+    assert.equal(typeof reply.token_name, 'string');
+    assert.equal(reply.auth_base_url, 'https://auth.example');
+    assert.equal(reply.ai_base_url, 'https://ai.example/v1');
+    const [device] = t.server.state.devices().filter((d) => d.tokenName === reply.token_name);
+    assert.equal(device?.deviceName, 'Galaxy S24');
+
+    const again = await t.post('/device/claim', { code, device_name: 'Galaxy S24' });
+    assert.equal(again.status, 404);
+    assert.equal(again.json?.code, 'NOT_FOUND');
+  });
+
+  it('gives each claim its own token and name', async () => {
+    const a = await t.claimFresh();
+    const b = await t.claimFresh();
+    assert.notEqual(a.token, b.token);
+    assert.notEqual(a.token_name, b.token_name);
+  });
+
+  const ages = [
+    { age: 0, status: 200 },
+    { age: 299, status: 200 },
+    { age: 300, status: 404 },
+    { age: 3600, status: 404 },
+  ];
+  for (const { age, status } of ages) {
+    it(`answers ${status} for a code ${age} s old`, async () => {
+      const { code } = t.server.state.issueCode();
+      t.clock.advance(age);
+      const reply = await t.post('/device/claim', { code, device_name: 'p' });
+      assert.equal(reply.status, status);
+    });
+  }
+
+  it('answers 404 for a code it never issued', async () => {
+    const reply = await t.post('/device/claim', { code: 'A'.repeat(32), device_name: 'p' });
+    assert.deepEqual([reply.status, reply.json?.code], [404, 'NOT_FOUND']);
+  });
+
+  const badBodies: [string, unknown][] = [
+    ['not JSON', '{"code":'],
+    ['an array', '[]'],
+    ['no device name', { code: 'A'.repeat(32) }],
+    ['a code that is no text', { code: 7, device_name: 'p' }],
+    ['a verifier that is no text', { code: 'A'.repeat(32), device_name: 'p', code_verifier: 1 }],
+  ];
+  for (const [name, body] of badBodies) {
+    it(`answers 400 for ${name}`, async () => {
+      const reply = await t.post('/device/claim', body);
+      assert.deepEqual([reply.status, reply.json?.code], [400, 'BAD_REQUEST']);
+    });
+  }
+});
+
+describe('codes from a browser login (PKCE)', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const claim = (code: string, verifier?: string) =>
+    t.post('/device/claim', {
+      code,
+      device_name: 'p',
+      ...(verifier === undefined ? {} : { code_verifier: verifier }),
+    });
+
+  it('accepts the verifier of the challenge (RFC 7636 example)', async () => {
+    const { code } = t.server.state.issueCode(rfcChallenge);
+    assert.equal((await claim(code, rfcVerifier)).status, 200);
+  });
+
+  it('accepts a fresh verifier whose S256 challenge it was bound to', async () => {
+    const verifier = randomBytes(32).toString('base64url');
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const { code } = t.server.state.issueCode(challenge);
+    assert.equal((await claim(code, verifier)).status, 200);
+  });
+
+  const refused: [string, string | undefined][] = [
+    ['no verifier', undefined],
+    ['another verifier', randomBytes(32).toString('base64url')],
+    ['the challenge itself', rfcChallenge],
+    ['the verifier with different case', rfcVerifier.toLowerCase()],
+  ];
+  for (const [name, verifier] of refused) {
+    it(`answers 403 VERIFIER_MISMATCH for ${name}, and leaves the code usable`, async () => {
+      const { code } = t.server.state.issueCode(rfcChallenge);
+      const reply = await claim(code, verifier);
+      assert.deepEqual([reply.status, reply.json?.code], [403, 'VERIFIER_MISMATCH']);
+      assert.equal((await claim(code, rfcVerifier)).status, 200);
+    });
+  }
+
+  it('ignores a verifier sent with a code that no login asked for', async () => {
+    const { code } = t.server.state.issueCode();
+    assert.equal((await claim(code, rfcVerifier)).status, 200);
+  });
+
+  it('answers 404, not 403, for a spent login code', async () => {
+    const { code } = t.server.state.issueCode(rfcChallenge);
+    await claim(code, rfcVerifier);
+    assert.equal((await claim(code)).status, 404);
+  });
+});
+
+describe('the claim rate limit', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ rateLimit: { max: 3, windowSec: 60 } });
+  });
+  after(() => t.close());
+
+  it('answers 429 after too many claims in the window, until the window has passed', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push(
+        (await t.post('/device/claim', { code: 'B'.repeat(32), device_name: 'p' })).status,
+      );
+    }
+    assert.deepEqual(statuses, [404, 404, 404]);
+
+    const { code } = t.server.state.issueCode();
+    const limited = await t.post('/device/claim', { code, device_name: 'p' });
+    assert.deepEqual([limited.status, limited.json?.code], [429, 'TOO_MANY_REQUESTS']);
+    assert.equal(limited.headers.get('retry-after'), '60');
+
+    t.clock.advance(59);
+    assert.equal((await t.post('/device/claim', { code, device_name: 'p' })).status, 429);
+    t.clock.advance(2);
+    // The refused claim did not spend the code.
+    assert.equal((await t.post('/device/claim', { code, device_name: 'p' })).status, 200);
+  });
+});
+
+describe('rotating a device token', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ tokenLifetimeSec: 120 });
+  });
+  after(() => t.close());
+
+  const rotate = (token: unknown, body: unknown = {}) =>
+    t.post('/auth/tokens/rotate', body, bearer(token));
+
+  it('issues a new token and stops the old one', async () => {
+    const claimed = await t.claimFresh();
+    t.clock.advance(60);
+    const first = await rotate(claimed.token);
+    assert.equal(first.status, 200);
+    assert.notEqual(first.json?.token, claimed.token);
+    assert.equal(first.json?.name, claimed.token_name);
+    assert.equal(first.json?.expires_at, new Date(t.clock.ms + 120_000).toISOString());
+
+    assert.equal((await rotate(claimed.token)).status, 401);
+    const second = await rotate(first.json?.token, { name: claimed.token_name });
+    assert.equal(second.status, 200);
+    assert.equal((await rotate(first.json?.token)).status, 401);
+
+    const device = t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
+    assert.equal(device?.rotations, 2);
+    assert.equal(device?.rotatedAt, t.clock.ms);
+  });
+
+  it('accepts an empty body as {}', async () => {
+    const claimed = await t.claimFresh();
+    assert.equal(
+      (await t.post('/auth/tokens/rotate', undefined, bearer(claimed.token))).status,
+      200,
+    );
+  });
+
+  it('answers 400 for a name that is not the token’s, and keeps the token', async () => {
+    const claimed = await t.claimFresh();
+    const reply = await rotate(claimed.token, { name: 'phone-someone-else' });
+    assert.deepEqual([reply.status, reply.json?.code], [400, 'NAME_MISMATCH']);
+    assert.equal((await rotate(claimed.token)).status, 200);
+  });
+
+  const refusals: [string, (token: string) => Promise<Record<string, string>>][] = [
+    ['no authorization', async () => ({})],
+    ['an unknown token', async () => bearer('oxt_unknown')],
+    ['another scheme', async (token) => ({ authorization: `Basic ${token}` })],
+    [
+      'a revoked token',
+      async (token) => {
+        await t.post('/auth/revoke', undefined, bearer(token));
+        return bearer(token);
+      },
+    ],
+    [
+      'an expired token',
+      async (token) => {
+        t.clock.advance(120);
+        return bearer(token);
+      },
+    ],
+  ];
+  for (const [name, headersFor] of refusals) {
+    it(`answers 401 for ${name}`, async () => {
+      const claimed = await t.claimFresh();
+      const reply = await t.post(
+        '/auth/tokens/rotate',
+        {},
+        await headersFor(String(claimed.token)),
+      );
+      assert.deepEqual([reply.status, reply.json?.code], [401, 'UNAUTHORIZED']);
+    });
+  }
+});
+
+describe('revoking a device token', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  it('answers 200 once, then 401, and the token no longer rotates', async () => {
+    const claimed = await t.claimFresh();
+    assert.equal((await t.post('/auth/revoke', undefined, bearer(claimed.token))).status, 200);
+    assert.equal((await t.post('/auth/revoke', undefined, bearer(claimed.token))).status, 401);
+    const rotate = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
+    assert.equal(rotate.status, 401);
+    const device = t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
+    assert.equal(device?.revokedAt, t.clock.ms);
+  });
+
+  it('answers 401 for an unknown token or none', async () => {
+    assert.equal((await t.post('/auth/revoke', undefined, bearer('oxt_nobody'))).status, 401);
+    assert.equal((await t.post('/auth/revoke')).status, 401);
+  });
+
+  it('leaves the other phones connected', async () => {
+    const a = await t.claimFresh();
+    const b = await t.claimFresh();
+    await t.post('/auth/revoke', undefined, bearer(a.token));
+    assert.equal((await t.post('/auth/tokens/rotate', {}, bearer(b.token))).status, 200);
+  });
+});
+
+describe('the key check', () => {
+  let demo: TestServer;
+  let configured: TestServer;
+  before(async () => {
+    demo = await startTestServer();
+    configured = await startTestServer({ apiKeys: ['oxk_team_key_1', 'oxk_team_key_2'] });
+  });
+  after(() => Promise.all([demo.close(), configured.close()]));
+
+  it('lists the models for the demo key', async () => {
+    const reply = await demo.get('/v1/models', bearer(demoApiKey));
+    assert.equal(reply.status, 200);
+    assert.ok(Array.isArray(reply.json?.data) && reply.json.data.length > 0);
+  });
+
+  const cases: [string, () => TestServer, Record<string, string>, number][] = [
+    ['a configured key', () => configured, bearer('oxk_team_key_2'), 200],
+    ['the demo key when keys are configured', () => configured, bearer(demoApiKey), 401],
+    ['a key that is one character short', () => demo, bearer(demoApiKey.slice(0, -1)), 401],
+    ['no authorization', () => demo, {}, 401],
+  ];
+  for (const [name, server, headers, status] of cases) {
+    it(`answers ${status} for ${name}`, async () => {
+      assert.equal((await server().get('/v1/models', headers)).status, status);
+    });
+  }
+
+  it('does not take a device token for a key', async () => {
+    const claimed = await demo.claimFresh();
+    assert.equal((await demo.get('/v1/models', bearer(claimed.token))).status, 401);
+  });
+});
+
+describe('HTTP details of the API', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  it('answers a CORS preflight so the web build may call from another origin', async () => {
+    const reply = await fetch(t.url + '/device/claim', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:9999', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(reply.status, 204);
+    assert.equal(reply.headers.get('access-control-allow-origin'), '*');
+    assert.match(reply.headers.get('access-control-allow-headers') ?? '', /authorization/);
+  });
+
+  it('answers 405 with the allowed method for a wrong method', async () => {
+    const reply = await t.get('/device/claim');
+    assert.deepEqual([reply.status, reply.headers.get('allow')], [405, 'POST']);
+  });
+
+  it('answers 413 for a body that is too large', async () => {
+    const reply = await t.post('/device/claim', { code: 'x'.repeat(70_000), device_name: 'p' });
+    assert.equal(reply.status, 413);
+  });
+});

@@ -1,0 +1,142 @@
+import { faultJson, faultSpecOf, type Faults } from './faults';
+import { errorReply, isoOf, jsonObjectOf, jsonReply, type Incoming, type Route } from './reply';
+import type { RequestLog } from './requestLog';
+import { isChallenge, type Device, type DevState } from './state';
+
+/**
+ * True for the addresses of this machine itself. The controls hand out claim
+ * codes and revoke tokens, so nothing from the network may reach them.
+ */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+export interface ControlOptions {
+  state: DevState;
+  faults: Faults;
+  log: RequestLog;
+  /** Claim links are made on this base, as the app sees the web site. */
+  webBase: string;
+}
+
+export function claimLinkOf(webBase: string, code: string): string {
+  return `${webBase}/app/claim?c=${code}`;
+}
+
+export function deviceJson(device: Device, now: number): Record<string, unknown> {
+  return {
+    token_name: device.tokenName,
+    device_name: device.deviceName,
+    claimed_at: isoOf(device.claimedAt),
+    rotated_at: device.rotatedAt === undefined ? null : isoOf(device.rotatedAt),
+    rotations: device.rotations,
+    expires_at: isoOf(device.expiresAt),
+    expired: now >= device.expiresAt,
+    revoked: device.revokedAt !== undefined,
+  };
+}
+
+/** The test controls under /__control/; the server mounts them only when enabled. */
+export function controlRoutes({ state, faults, log, webBase }: ControlOptions): Route[] {
+  const bodyOf = (req: Incoming) => (req.body.length === 0 ? {} : jsonObjectOf(req));
+
+  return [
+    {
+      method: 'POST',
+      path: '/__control/faults',
+      handle(req) {
+        const body = bodyOf(req);
+        const spec = body ? faultSpecOf(body) : 'expected a JSON object';
+        if (typeof spec === 'string') return errorReply(400, 'BAD_REQUEST', spec);
+        return jsonReply(200, faultJson(faults.add(spec)));
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__control/faults',
+      handle: () => jsonReply(200, { faults: faults.list().map(faultJson) }),
+    },
+    {
+      method: 'DELETE',
+      path: '/__control/faults',
+      handle() {
+        faults.clear();
+        return jsonReply(200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__control/log',
+      handle(req) {
+        const since = Number(req.query.get('since') ?? 0);
+        const path = req.query.get('path') ?? undefined;
+        return jsonReply(200, { requests: log.list(Number.isFinite(since) ? since : 0, path) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__control/reset',
+      handle() {
+        state.reset();
+        faults.clear();
+        log.clear();
+        return jsonReply(200, { ok: true });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__control/claim-codes',
+      handle(req) {
+        const body = bodyOf(req);
+        const challenge = body?.challenge;
+        const lifetime = body?.lifetime_s;
+        if (!body || (challenge !== undefined && !isChallenge(challenge))) {
+          return errorReply(400, 'BAD_REQUEST', 'challenge must be 43 base64url characters');
+        }
+        if (lifetime !== undefined && !(typeof lifetime === 'number' && lifetime > 0)) {
+          return errorReply(400, 'BAD_REQUEST', 'lifetime_s must be a positive number');
+        }
+        const issued = state.issueCode(
+          challenge,
+          lifetime === undefined ? undefined : lifetime * 1000,
+        );
+        return jsonReply(200, {
+          code: issued.code,
+          link: claimLinkOf(webBase, issued.code),
+          expires_at: isoOf(issued.expiresAt),
+        });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__control/revoke',
+      handle(req) {
+        const name = bodyOf(req)?.token_name;
+        if (typeof name !== 'string')
+          return errorReply(400, 'BAD_REQUEST', 'expected {token_name}');
+        if (!state.revokeByName(name)) return errorReply(404, 'NOT_FOUND', 'no such live token');
+        return jsonReply(200, { token_name: name, revoked: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__control/devices',
+      handle: () =>
+        jsonReply(200, { devices: state.devices().map((d) => deviceJson(d, state.now())) }),
+    },
+    {
+      method: 'POST',
+      path: '/__control/clock',
+      handle(req) {
+        const advance = bodyOf(req)?.advance_s;
+        if (typeof advance !== 'number' || !(advance >= 0)) {
+          return errorReply(400, 'BAD_REQUEST', 'expected {advance_s} ≥ 0');
+        }
+        state.advanceClock(advance * 1000);
+        return jsonReply(200, { now: isoOf(state.now()) });
+      },
+    },
+  ];
+}

@@ -1,0 +1,217 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+
+import { apiPaths, apiRoutes, corsHeaders } from './api';
+import { controlRoutes, isLoopback } from './controls';
+import { Faults, forcedReply } from './faults';
+import { BodyTooLarge, readBody, send, splitTarget } from './httpIo';
+import { errorReply, type Incoming, type Reply, type Route } from './reply';
+import { RequestLog } from './requestLog';
+import { notFoundHtml, siteRoutes } from './site';
+import { DevState, type Clock, type RateLimit } from './state';
+import { serveExport, serveFont } from './static';
+import { assetLinks, normalFingerprint } from './wellKnown';
+
+export interface DevServerOptions {
+  /** 0 picks a free port. Default 8790, the port the app's default addresses name. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The web host's address as the app sees it. Default http://localhost:<port>. */
+  webBase?: string;
+  /** Account-server base named in claim replies. Default: the web base. */
+  authBase?: string;
+  /** AI-server base named in claim replies. Default: the web base + "/v1". */
+  aiBase?: string;
+  /** Lifetime of a device token. Default 3600 s. */
+  tokenLifetimeSec?: number;
+  /** Lifetime of a claim code. Default 300 s. */
+  claimLifetimeSec?: number;
+  /** Claims allowed from one address per window. Default 10 per 60 s. */
+  rateLimit?: RateLimit;
+  /** API keys that /v1/models accepts. Default: the one demo key. */
+  apiKeys?: readonly string[];
+  /** Mounts /__control/ for loopback clients. Default false. */
+  controls?: boolean;
+  /** The app's web export. Default dist/web at the repository root. */
+  distDir?: string;
+  /** Pretendard files for the PC site. Default assets/fonts at the repository root. */
+  fontsDir?: string;
+  /** Default com.orlix.glass. */
+  androidPackage?: string;
+  /** SHA-256 fingerprints of the app's signing certificates, for assetlinks.json. */
+  androidCertFingerprints?: readonly string[];
+  /** The server's clock; tests move it by hand. */
+  now?: Clock;
+  /** How a fault's delay waits; tests hold it to look at a request in flight. */
+  wait?: (ms: number) => Promise<void>;
+  /** One line per request (method, path, status); never a query, header or body. */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  /** Where this server listens, e.g. http://127.0.0.1:8790. */
+  url: string;
+  /** The web base its claim links are made on. */
+  webBase: string;
+  state: DevState;
+  faults: Faults;
+  requests: RequestLog;
+  close(): Promise<void>;
+}
+
+const repoRoot = path.resolve(__dirname, '..');
+
+// The API is called by the web build, which may be served from another origin.
+function withCors(req: Incoming, reply: Reply): Reply {
+  if (!apiPaths.has(req.path)) return reply;
+  return { ...reply, headers: { ...reply.headers, ...corsHeaders } };
+}
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
+/** Starts the reference server: the web host, account server, AI server and PC site in one. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const state = new DevState({
+    now: options.now,
+    tokenLifetimeSec: options.tokenLifetimeSec,
+    claimLifetimeSec: options.claimLifetimeSec,
+    rateLimit: options.rateLimit,
+    apiKeys: options.apiKeys,
+  });
+  const faults = new Faults();
+  const requests = new RequestLog();
+  const wait = options.wait ?? sleep;
+  const log = options.log ?? (() => {});
+  const distDir = path.resolve(options.distDir ?? path.join(repoRoot, 'dist', 'web'));
+  const fontsDir = path.resolve(options.fontsDir ?? path.join(repoRoot, 'assets', 'fonts'));
+  const androidPackage = options.androidPackage ?? 'com.orlix.glass';
+  const fingerprints = (options.androidCertFingerprints ?? []).map(normalFingerprint);
+
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8790, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  const webBase = (options.webBase ?? `http://localhost:${address.port}`).replace(/\/$/, '');
+  const authBase = options.authBase ?? webBase;
+  const aiBase = options.aiBase ?? webBase + '/v1';
+
+  const routes: Route[] = [
+    ...apiRoutes({ state, authBase, aiBase }),
+    ...siteRoutes({ state, webBase }),
+    {
+      method: 'GET',
+      path: '/.well-known/assetlinks.json',
+      handle: () => assetLinks(androidPackage, fingerprints),
+    },
+  ];
+  const controls = options.controls ? controlRoutes({ state, faults, log: requests, webBase }) : [];
+
+  async function route(req: Incoming, table: readonly Route[]): Promise<Reply | undefined> {
+    const matching = table.filter((r) => r.path === req.path);
+    if (matching.length === 0) return undefined;
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    const found = matching.find((r) => r.method === method);
+    if (!found) {
+      const reply = errorReply(405, 'METHOD_NOT_ALLOWED');
+      return {
+        ...reply,
+        headers: { ...reply.headers, allow: matching.map((r) => r.method).join(', ') },
+      };
+    }
+    return found.handle(req);
+  }
+
+  async function answer(req: Incoming): Promise<Reply> {
+    if (apiPaths.has(req.path)) {
+      if (req.method === 'OPTIONS') return { status: 204 };
+      return (await route(req, routes)) ?? errorReply(404, 'NOT_FOUND');
+    }
+    if (req.path.startsWith('/site/fonts/') && req.method === 'GET') {
+      return serveFont(fontsDir, req.path.slice('/site/fonts/'.length));
+    }
+    if (req.path === '/app') return { status: 308, headers: { location: '/app/' } };
+    if (req.path.startsWith('/app/')) {
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        return errorReply(405, 'METHOD_NOT_ALLOWED');
+      return serveExport(distDir, req.path.slice('/app/'.length));
+    }
+    return (await route(req, routes)) ?? notFoundHtml();
+  }
+
+  async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { path: rawPath, query } = splitTarget(raw.url ?? '/');
+    const method = raw.method ?? 'GET';
+    res.on('finish', () => log(`${method} ${rawPath} ${res.statusCode}`));
+
+    let body: Buffer;
+    try {
+      body = await readBody(raw);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) send(res, errorReply(413, 'TOO_LARGE'), true);
+      else res.destroy();
+      return;
+    }
+    const req: Incoming = {
+      method,
+      path: rawPath,
+      query,
+      headers: raw.headers,
+      body,
+      remoteAddress: raw.socket.remoteAddress ?? '',
+    };
+
+    if (rawPath === '/__control' || rawPath.startsWith('/__control/')) {
+      const allowed = controls.length > 0 && isLoopback(raw.socket.remoteAddress);
+      const reply = allowed ? await route(req, controls) : undefined;
+      send(res, reply ?? errorReply(404, 'NOT_FOUND'), true);
+      return;
+    }
+
+    const entry = requests.record(req, state.now());
+    res.on('finish', () => (entry.status = res.statusCode));
+    const reply = (r: Reply) => send(res, withCors(req, r), method !== 'HEAD');
+    const fault = faults.take(method, rawPath);
+    if (fault) {
+      entry.fault = fault.id;
+      entry.dropped = fault.drop;
+      if (fault.delayMs > 0) await wait(fault.delayMs);
+      const forced = forcedReply(fault);
+      if (forced === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      if (forced) return reply(forced);
+    }
+    reply(await answer(req));
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) send(res, errorReply(500, 'INTERNAL'), true);
+      else res.destroy();
+    });
+  });
+
+  return {
+    url,
+    webBase,
+    state,
+    faults,
+    requests,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
