@@ -1,11 +1,12 @@
 import { BlurView } from 'expo-blur';
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useBlurTarget } from './blurTarget';
 import { parseColor, withOpacity } from './color';
 import { useOxTheme } from './oxTheme';
+import { useSvgId } from './svgId';
 
 export interface GlassPanelProps {
   children?: ReactNode;
@@ -34,7 +35,7 @@ export function GlassPanel({
       ? { paddingHorizontal: padding.horizontal, paddingVertical: padding.vertical }
       : { padding: padding as ViewStyle['padding'] };
   const inset = 0.6 * radius;
-  const highlightId = `glass-highlight-${useId().replace(/:/g, '')}`;
+  const highlightId = useSvgId('glass-highlight');
   return (
     <View
       testID={testID}

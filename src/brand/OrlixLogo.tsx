@@ -1,9 +1,10 @@
-import { memo, useId } from 'react';
+import { memo } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { argb } from './color';
 import { useOxTheme } from './oxTheme';
+import { useSvgId } from './svgId';
 import { logoSquare, Spectrum } from './spectrum';
 
 /** The logo: a rounded near-black square holding a pair of glasses in the brand spectrum. */
@@ -43,7 +44,7 @@ export function OrlixLogo({ size }: { size: number }) {
 /** The logo's mark; its picture depends on the size alone. */
 export const _GlassesPainter = memo(function GlassesPainter({ size: w }: { size: number }) {
   // Gradient ids are page-wide on the web; each logo needs its own.
-  const lensId = `orlix-lens-${useId().replace(/:/g, '')}`;
+  const lensId = useSvgId('orlix-lens');
   const r = 0.15 * w;
   const stroke = 0.055 * w;
   const left = { x: 0.32 * w, y: 0.53 * w };

@@ -40,12 +40,17 @@ export function useText(): OxText {
  * when the setting changes.
  */
 export function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
+  return useReduceMotionSetting() ?? false;
+}
+
+/** The same setting, or undefined until the system has answered the first time. */
+export function useReduceMotionSetting(): boolean | undefined {
+  const [reduce, setReduce] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let live = true;
     AccessibilityInfo.isReduceMotionEnabled()
-      .then((value) => live && setReduce(value))
-      .catch(() => {});
+      .catch(() => false)
+      .then((value) => live && setReduce(value));
     const subscription = AccessibilityInfo.addEventListener(
       'reduceMotionChanged',
       (value: boolean) => setReduce(value),
