@@ -79,5 +79,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     plugins: [
       // Keeps the encrypted store out of Android's cloud backups: its key stays on the phone.
       ['expo-secure-store', { configureAndroidBackup: true }],
+      // Embeds the brand faces in the app, under their file names, so no frame waits for them.
+      [
+        'expo-font',
+        {
+          fonts: ['Regular', 'Medium', 'SemiBold', 'Bold'].map(
+            (face) => `./assets/fonts/Pretendard-${face}.otf`,
+          ),
+        },
+      ],
     ],
   });

@@ -1,9 +1,11 @@
+import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { BlurTargetContext } from './blurTarget';
 import { argb } from './color';
 import { useForwardLoop } from './forwardLoop';
 import { useOxTheme } from './oxTheme';
@@ -73,6 +75,7 @@ export function BrandBackdrop({ children, intensity }: BrandBackdropProps) {
   const theme = useOxTheme();
   const drift = useForwardLoop(driftMs);
   const [area, setArea] = useState<Area | null>(null);
+  const blurTarget = useRef<View>(null);
 
   // A layout pass that changes nothing must not re-render the blob layer.
   const onLayout = useCallback((event: LayoutChangeEvent) => {
@@ -89,15 +92,23 @@ export function BrandBackdrop({ children, intensity }: BrandBackdropProps) {
       onLayout={onLayout}
     >
       <StatusBar style={Brand.systemBars(theme.scheme).statusBarStyle} />
-      {area ? (
-        <_Blobs
-          width={area.width}
-          height={area.height}
-          glow={theme.ox.glow * intensity}
-          drift={drift}
-        />
-      ) : null}
-      <View style={styles.content}>{children}</View>
+      {/* The surface and its blobs are what the glass panels on the page blur. */}
+      <BlurTargetView
+        ref={blurTarget}
+        style={[styles.blobs, { backgroundColor: theme.scheme.surface }]}
+      >
+        {area ? (
+          <_Blobs
+            width={area.width}
+            height={area.height}
+            glow={theme.ox.glow * intensity}
+            drift={drift}
+          />
+        ) : null}
+      </BlurTargetView>
+      <BlurTargetContext.Provider value={blurTarget}>
+        <View style={styles.content}>{children}</View>
+      </BlurTargetContext.Provider>
     </View>
   );
 }
