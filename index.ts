@@ -27,6 +27,8 @@ function Root() {
   }, []);
   if (!state) return null;
   if (state.services) return createElement(OrlixGlassApp, { services: state.services });
+  // Required only here, so that the app's own start never loads the gallery.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { GalleryApp } = require('./src/brand/gallery/GalleryApp') as { GalleryApp: ComponentType };
   return createElement(GalleryApp);
 }

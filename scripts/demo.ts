@@ -43,4 +43,4 @@ if (!existsSync(built) || statSync(built).mtimeMs < newestSource()) {
 
 // The demo's tokens live two minutes, so a rotation shows within one.
 process.env.ORLIX_DEVSERVER_TOKEN_LIFETIME ??= '120';
-require('../devserver/main');
+void import('../devserver/main');
