@@ -1,3 +1,5 @@
+import 'react-native-gesture-handler';
+
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
@@ -6,6 +8,7 @@ import { OrlixGlassApp } from './src/app/App';
 import type { AppServices } from './src/app/services';
 import { fontFiles } from './src/brand/fontFiles';
 import { main } from './src/main';
+import { platformPorts } from './src/platform/platformPorts';
 
 // A build made for the brand screenshots shows the gallery instead of the app.
 const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
@@ -26,7 +29,8 @@ function Root() {
     };
   }, []);
   if (!state) return null;
-  if (state.services) return createElement(OrlixGlassApp, { services: state.services });
+  if (state.services)
+    return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
   // Required only here, so that the app's own start never loads the gallery.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { GalleryApp } = require('./src/brand/gallery/GalleryApp') as { GalleryApp: ComponentType };

@@ -1,10 +1,16 @@
-import { useEffect, type ReactNode } from 'react';
-import { AppState, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { AppState, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OxThemeProvider, useAnimatedTheme, useOxTheme } from '../brand/oxTheme';
+import { OxThemeProvider, useAnimatedTheme } from '../brand/oxTheme';
 import { SystemBars } from '../brand/SystemBars';
 import { Brand } from '../brand/theme';
+import { PortsProvider, type PlatformPorts } from '../platform/ports';
+import { RouteResultsContext } from './appRoutes';
+import { MessengerProvider } from './messenger';
+import { Navigator } from './Navigator';
+import { RouteResults } from './routeResults';
 import { ServicesProvider, type AppServices } from './services';
 
 /** The brand theme of the system's light or dark setting, changing over 200 ms. */
@@ -12,48 +18,48 @@ export function BrandThemed({ children }: { children: ReactNode }) {
   const dark = useColorScheme() === 'dark';
   const theme = useAnimatedTheme(dark ? Brand.dark() : Brand.light());
   return (
-    <SafeAreaProvider>
-      <OxThemeProvider theme={theme}>
-        <SystemBars bars={theme.systemBars} />
-        {children}
-      </OxThemeProvider>
-    </SafeAreaProvider>
+    <OxThemeProvider theme={theme}>
+      <SystemBars bars={theme.systemBars} />
+      {children}
+    </OxThemeProvider>
   );
 }
 
 /**
- * The root app: provides the services to every screen and checks whether the
- * device token is due for rotation whenever the app returns to the front.
+ * The root app: provides the services and the platform to every screen, and
+ * checks whether the device token is due for rotation whenever the app
+ * returns to the front.
  */
-export function OrlixGlassApp({ services }: { services: AppServices }) {
+export function OrlixGlassApp({
+  services,
+  ports,
+}: {
+  services: AppServices;
+  ports: PlatformPorts;
+}) {
+  const results = useMemo(() => new RouteResults(), []);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void services.account.rotateIfDue();
+      if (state === 'active') void services.account.rotateIfDue().catch(() => {});
     });
     return () => subscription.remove();
   }, [services]);
 
   return (
-    <ServicesProvider services={services}>
-      <BrandThemed>
-        <Placeholder />
-      </BrandThemed>
-    </ServicesProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <PortsProvider ports={ports}>
+            <RouteResultsContext.Provider value={results}>
+              <BrandThemed>
+                <MessengerProvider>
+                  <Navigator />
+                </MessengerProvider>
+              </BrandThemed>
+            </RouteResultsContext.Provider>
+          </PortsProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
-
-// Stands where the start-up screen will be.
-function Placeholder() {
-  const theme = useOxTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: theme.scheme.surface }]}>
-      <Text style={theme.text.headlineMedium} accessibilityRole="header">
-        Orlix Glass
-      </Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -33,3 +33,21 @@ jest.mock(
 
 // Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
 require('react-native-reanimated').setUpTests();
+
+// The page stack's gestures have no native side in tests.
+require('react-native-gesture-handler/jestSetup');
+
+// The navigation bar belongs to the phone; tests only see that the app asks for a style.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
+
+// The account log is captured by the tests that read it (captureLog); elsewhere it is noise.
+require('../platform/debugLog').setLogSink(() => {});
+
+// React Navigation's stack still schedules through InteractionManager, which
+// React Native now warns about on every use.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
+    return;
+  warn(...args);
+};

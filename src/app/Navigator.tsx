@@ -1,0 +1,57 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useMemo } from 'react';
+
+import { useOxTheme } from '../brand/oxTheme';
+import { ConnectPage } from '../connect/ConnectPage';
+import { OtherMethodsPage } from '../connect/OtherMethodsPage';
+import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';
+import { LoadingPage } from '../start/LoadingPage';
+import { MainPlaceholder } from './MainPlaceholder';
+import { _fade, type RootStackParams } from './routes';
+
+const Stack = createStackNavigator<RootStackParams>();
+
+/** The app's one page stack; it starts at the start-up screen. */
+export function Navigator() {
+  const theme = useOxTheme();
+  const navigationTheme = useMemo<Theme>(
+    () => ({
+      ...DefaultTheme,
+      dark: theme.dark,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: theme.scheme.primary,
+        background: theme.scheme.surface,
+        card: theme.scheme.surface,
+        text: theme.scheme.onSurface,
+        border: theme.ox.hairline,
+      },
+    }),
+    [theme],
+  );
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orlix Glass' }}>
+      <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="loading" component={LoadingPage} />
+        <Stack.Screen name="main" component={MainPlaceholder} options={_fade} />
+        <Stack.Screen
+          name="connect"
+          component={ConnectPage}
+          options={({ route }) => (route.params.fromMain ? {} : _fade)}
+        />
+        <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
+        <Stack.Screen
+          name="whereIsQr"
+          component={WhereIsQrSheet}
+          options={{
+            presentation: 'transparentModal',
+            cardOverlayEnabled: true,
+            gestureEnabled: true,
+            gestureDirection: 'vertical',
+          }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,82 @@
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useMemo } from 'react';
+
+import { RouteResults } from './routeResults';
+import type { RootStackParams } from './routes';
+
+export const RouteResultsContext = createContext<RouteResults>(new RouteResults());
+
+export function useRouteResults(): RouteResults {
+  return useContext(RouteResultsContext);
+}
+
+export interface AppRoutesApi {
+  /** Clears the whole stack and shows the home page. */
+  main(): void;
+  /** Clears the whole stack and shows the connect page first, with an opening sentence. */
+  connectFirst(problem?: string): void;
+  /** Puts the connect page over the current page; settles when it is popped. */
+  connectFromMain(): Promise<void>;
+  /** Opens the where-is-the-QR sheet; true when its button closed it. */
+  whereIsQr(): Promise<boolean>;
+  /** Pushes the other sign-in methods page; settles when it is popped. */
+  otherMethods(): Promise<void>;
+}
+
+/** The app's navigations, bound to the page that calls them. */
+export function useAppRoutes(): AppRoutesApi {
+  const navigation = useNavigation<NavigationProp<RootStackParams>>();
+  const results = useRouteResults();
+  return useMemo(() => appRoutes(navigation, results), [navigation, results]);
+}
+
+export function appRoutes(
+  navigation: NavigationProp<RootStackParams>,
+  results: RouteResults,
+): AppRoutesApi {
+  return {
+    main() {
+      navigation.reset({ index: 0, routes: [{ name: 'main' }] });
+    },
+    connectFirst(problem) {
+      navigation.reset({
+        index: 0,
+        routes: [{ name: 'connect', params: { message: problem, fromMain: false } }],
+      });
+    },
+    async connectFromMain() {
+      const { key, result } = results.open<void>();
+      navigation.dispatch(StackActions.push('connect', { fromMain: true, resultKey: key }));
+      await result;
+    },
+    async whereIsQr() {
+      const { key, result } = results.open<boolean>();
+      navigation.dispatch(StackActions.push('whereIsQr', { resultKey: key }));
+      return (await result) === true;
+    },
+    async otherMethods() {
+      const { key, result } = results.open<void>();
+      navigation.dispatch(StackActions.push('otherMethods', { resultKey: key }));
+      await result;
+    },
+  };
+}
+
+/**
+ * For a page pushed with a result key: `finish(value)` answers and pops the
+ * page; leaving in any other way (back, a pop from below) answers undefined.
+ */
+export function usePageResult(resultKey: string | undefined): { finish(value: unknown): void } {
+  const results = useRouteResults();
+  const navigation = useNavigation();
+  useEffect(() => () => results.settle(resultKey), [results, resultKey]);
+  return useMemo(
+    () => ({
+      finish(value: unknown) {
+        results.settle(resultKey, value);
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    }),
+    [results, resultKey, navigation],
+  );
+}

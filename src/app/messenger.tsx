@@ -1,0 +1,98 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useOxTheme } from '../brand/oxTheme';
+
+export const snackDurationMs = 4000;
+
+/** Short notices at the bottom of the screen; one at a time. */
+export interface Messenger {
+  /** Shows `text` for 4 s, after the one shown now has had its time. */
+  show(text: string): void;
+  /** Removes the notice shown now at once; the next one waiting follows. */
+  hideCurrent(): void;
+  /** Hides the one shown now and shows `text` at once: explanations never queue. */
+  replace(text: string): void;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useMessenger outside MessengerProvider');
+  return messenger;
+}
+
+/**
+ * Holds the app's one snack bar above every page, so that a notice shown by
+ * a page that then navigates away stays on screen on the next page.
+ */
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
+  const queue = useRef<string[]>([]);
+  const nextId = useRef(0);
+  const theme = useOxTheme();
+  const insets = useSafeAreaInsets();
+  const style = theme.components.snackBar;
+
+  const showNext = useCallback(() => {
+    const text = queue.current.shift();
+    setCurrent(text === undefined ? null : { id: nextId.current++, text });
+  }, []);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      show(text) {
+        queue.current.push(text);
+        setCurrent((shown) => {
+          if (shown) return shown;
+          const first = queue.current.shift()!;
+          return { id: nextId.current++, text: first };
+        });
+      },
+      hideCurrent: () => showNext(),
+      replace(text) {
+        queue.current = [];
+        setCurrent({ id: nextId.current++, text });
+      },
+    }),
+    [showNext],
+  );
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      <View style={styles.fill}>
+        {children}
+        <View style={[styles.host, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+          <Snackbar
+            key={current?.id}
+            visible={current !== null}
+            onDismiss={showNext}
+            duration={snackDurationMs}
+            style={{ backgroundColor: style.background, borderRadius: style.radius }}
+            accessibilityLiveRegion="polite"
+          >
+            <Text style={style.text} testID="snack-text">
+              {current?.text ?? ''}
+            </Text>
+          </Snackbar>
+        </View>
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,4 @@
+// Replaced by the connect page.
+export function ConnectPage() {
+  return null;
+}

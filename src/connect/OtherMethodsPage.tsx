@@ -1,0 +1,4 @@
+// Replaced by the other sign-in methods page.
+export function OtherMethodsPage() {
+  return null;
+}

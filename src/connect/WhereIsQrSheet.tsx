@@ -1,0 +1,4 @@
+// Replaced by the where-is-the-QR sheet.
+export function WhereIsQrSheet() {
+  return null;
+}

@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AccountState } from '../account/accountController';
+import { CodeSource } from '../account/claimLink';
+import { ConnectError, ConnectException } from '../account/connectApi';
+import { useAppRoutes, type AppRoutesApi } from '../app/appRoutes';
+import { useServices, type AppServices } from '../app/services';
+import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { BrandProgressBar } from '../brand/BrandProgressBar';
+import { OrlixLogo } from '../brand/OrlixLogo';
+import { useOxTheme } from '../brand/oxTheme';
+import { Wordmark } from '../brand/Wordmark';
+import { connectErrorText } from '../connect/messages';
+import { debugLog } from '../platform/debugLog';
+import { usePorts, type PlatformPorts } from '../platform/ports';
+import { walkPermissionPlan } from './permissionPlan';
+
+export const startupExchangeLimitMs = 10_000;
+export const finalPauseMs = 240;
+
+/**
+ * The first screen: loads what the app keeps, finishes a claim from the link
+ * that launched the app, asks for the permissions not asked before, and hands
+ * over to the connect page or the home page. It never comes back.
+ */
+export function LoadingPage() {
+  const theme = useOxTheme();
+  const services = useServices();
+  const ports = usePorts();
+  const routes = useAppRoutes();
+  const [shown, setShown] = useState({ progress: 0.08, label: '준비하는 중' });
+  const mounted = useRef(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Runs once, after the first frame; a second mount (strict mode) does not start it again.
+    if (!started.current) {
+      started.current = true;
+      void _run({
+        services,
+        ports,
+        routes,
+        mounted: () => mounted.current,
+        step: (label, progress) => {
+          if (mounted.current) setShown({ label, progress });
+        },
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [services, ports, routes]);
+
+  return (
+    <BrandBackdrop intensity={1}>
+      <SafeAreaView style={styles.page}>
+        <View style={{ flex: 5 }} />
+        <OrlixLogo size={96} />
+        <View style={styles.wordmark}>
+          <Wordmark size={28} />
+        </View>
+        <View style={{ flex: 4 }} />
+        <View style={styles.progress}>
+          <BrandProgressBar value={shown.progress} />
+          <View style={styles.labelBox}>
+            <Animated.Text
+              key={shown.label}
+              entering={FadeIn.duration(220)}
+              exiting={FadeOut.duration(220)}
+              style={[theme.text.bodyMedium, styles.label]}
+              accessibilityLiveRegion="polite"
+            >
+              {shown.label}
+            </Animated.Text>
+          </View>
+        </View>
+      </SafeAreaView>
+    </BrandBackdrop>
+  );
+}
+
+interface Run {
+  services: AppServices;
+  ports: PlatformPorts;
+  routes: AppRoutesApi;
+  mounted: () => boolean;
+  step: (label: string, progress: number) => void;
+}
+
+async function _run({ services, ports, routes, mounted, step }: Run): Promise<void> {
+  const { settings, usage, account, connectFlow } = services;
+  // What the app keeps is read in this order; a store that fails to answer
+  // leaves its defaults in place rather than keeping the user at this screen.
+  await settings.load().catch(() => {});
+  await usage.load().catch(() => {});
+  const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
+  await account.load(legacy).catch(() => {});
+  const phone = await services.phoneInfo;
+  step('준비하는 중', 0.28);
+
+  let exchange: Promise<ConnectError | undefined> | undefined;
+  const code = connectFlow.takeCode();
+  if (code !== undefined) {
+    if (account.state === AccountState.connected) connectFlow.putBack(code);
+    else exchange = _exchange(services, ports, code);
+  }
+
+  await walkPermissionPlan({
+    sdk: phone.sdk,
+    settings,
+    permissions: ports.permissions,
+    pause: ports.pause,
+    onAsk: (ask, i, n) => step(ask.reason, 0.28 + (i * 0.5) / n),
+  }).catch(() => {});
+
+  let error: ConnectError | undefined;
+  if (exchange) {
+    step('계정 연결하는 중', 0.86);
+    error = await exchange;
+  }
+  const problem = error === undefined ? undefined : connectErrorText(error, CodeSource.link);
+  step(problem === undefined ? '거의 다 됐어요' : '계정을 연결하지 못했어요', 1);
+  await ports.pause(finalPauseMs);
+  if (!mounted()) return;
+
+  void account.rotateIfDue().catch(() => {});
+  if (problem !== undefined || (!account.credential && !settings.accountDeferred)) {
+    routes.connectFirst(problem);
+  } else {
+    routes.main();
+  }
+}
+
+/**
+ * Claims the launching link's code, waiting at most 10 s from now. A claim
+ * still running then goes on in the background; the connect page reacts when
+ * it succeeds.
+ */
+function _exchange(
+  services: AppServices,
+  ports: PlatformPorts,
+  code: string,
+): Promise<ConnectError | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const timer = ports.clock.startTimer(startupExchangeLimitMs, () => {
+      if (done) return;
+      done = true;
+      debugLog(
+        '[account] start-up exchange still running after 10s; the account screen takes over',
+      );
+      resolve(ConnectError.offline);
+    });
+    services.account.connectWithCode(code, CodeSource.link).then(
+      () => {
+        if (done) return;
+        done = true;
+        timer.cancel();
+        resolve(undefined);
+      },
+      (failure: unknown) => {
+        if (done) return;
+        done = true;
+        timer.cancel();
+        // Anything but the account layer's own failure (a key store that
+        // cannot be written) is reported as the server's problem.
+        resolve(failure instanceof ConnectException ? failure.error : ConnectError.server);
+      },
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', paddingHorizontal: 40 },
+  wordmark: { marginTop: 20 },
+  progress: { alignSelf: 'stretch', marginBottom: 56, gap: 14 },
+  labelBox: { minHeight: 24, alignItems: 'center' },
+  label: { textAlign: 'center' },
+});

@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AccountController } from '../account/accountController';
+import { AccountStore } from '../account/accountStore';
+import { ConnectFlow } from '../app/connectFlow';
+import { OrlixGlassApp } from '../app/App';
+import type { AppServices } from '../app/services';
+import { UsageStats } from '../app/usageStats';
+import { AppSettings } from '../appSettings';
+import { GlassesHub } from '../glasses/glassesHub';
+import { PhoneInfo } from '../platform/device';
+import { FakeClock, settle } from './fakeClock';
+import { FakeConnectServer } from './fakeConnectServer';
+import { fakePorts } from './fakePorts';
+import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
+
+export const testWebBase = 'http://localhost:8790';
+
+/** A claim link of the test build's web host. */
+export const claimLink = (code: string) => `${testWebBase}/app/claim?c=${code}`;
+
+export interface World {
+  services: AppServices;
+  server: FakeConnectServer;
+  secrets: MemorySecretStore;
+  prefs: MemoryTextStorage;
+  clock: FakeClock;
+  fake: ReturnType<typeof fakePorts>;
+}
+
+export interface WorldOptions {
+  sdk?: number;
+  phoneName?: string;
+  /** Preference texts as stored before the app starts (JSON texts by key). */
+  prefs?: Record<string, string>;
+  /** Secret-store texts as stored before the app starts. */
+  secrets?: Record<string, string>;
+  /** A link that launched the app. */
+  launchLink?: string;
+}
+
+/** The app's real services over fakes of the platform: stores in memory, a scripted server, a hand-driven clock. */
+export function makeWorld(options: WorldOptions = {}): World {
+  const clock = new FakeClock();
+  const server = new FakeConnectServer(() => clock.now());
+  const secrets = new MemorySecretStore();
+  for (const [k, v] of Object.entries(options.secrets ?? {})) secrets.items.set(k, v);
+  const prefs = memoryPreferences();
+  for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
+  const connectFlow = new ConnectFlow();
+  if (options.launchLink) connectFlow.offerLink(options.launchLink);
+  const phoneInfo = Promise.resolve(
+    new PhoneInfo(options.sdk ?? 34, options.phoneName ?? 'Pixel 9'),
+  );
+  const services: AppServices = {
+    settings: new AppSettings(prefs.open),
+    usage: new UsageStats(clock, prefs.open),
+    account: new AccountController({
+      store: new AccountStore(secrets),
+      api: server,
+      deviceName: async () => (await phoneInfo).name,
+      clock,
+      webBase: testWebBase,
+    }),
+    connectFlow,
+    glasses: new GlassesHub(),
+    phoneInfo,
+  };
+  return { services, server, secrets, prefs: prefs.storage, clock, fake: fakePorts(clock) };
+}
+
+/** Renders the whole app over `world` and lets its start-up run. */
+export async function renderApp(world: World = makeWorld()) {
+  const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
+  await flush();
+  return { ...world, view, screen };
+}
+
+/** Lets every promise and queued React update that is ready run. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    await settle(50);
+  });
+}
