@@ -54,19 +54,22 @@ export class FakeCamera {
     this.attached?.onError(error);
   }
 
-  readonly Element = (props: QrScannerProps) => {
-    useEffect(() => {
-      this.attached = props;
-      return () => {
-        if (this.attached?.controller === props.controller) this.attached = undefined;
-      };
-    });
-    return (
-      <View testID="qr-scanner">
-        <Text>{props.controller.running ? 'camera on' : 'camera off'}</Text>
-      </View>
-    );
-  };
+  /** The scanner element the app shows; it hands itself to this camera. */
+  readonly Element = (props: QrScannerProps) => <FakeScannerElement camera={this} {...props} />;
+}
+
+function FakeScannerElement({ camera, ...props }: QrScannerProps & { camera: FakeCamera }) {
+  useEffect(() => {
+    camera.attached = props;
+    return () => {
+      if (camera.attached?.controller === props.controller) camera.attached = undefined;
+    };
+  });
+  return (
+    <View testID="qr-scanner">
+      <Text>{props.controller.running ? 'camera on' : 'camera off'}</Text>
+    </View>
+  );
 }
 
 export interface FakePortSet {
