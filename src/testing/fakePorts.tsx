@@ -54,16 +54,22 @@ export class FakeCamera {
     this.attached?.onError(error);
   }
 
+  attach(element: NonNullable<FakeCamera['attached']>): void {
+    this.attached = element;
+  }
+
+  detach(controller: ScannerController): void {
+    if (this.attached?.controller === controller) this.attached = undefined;
+  }
+
   /** The scanner element the app shows; it hands itself to this camera. */
   readonly Element = (props: QrScannerProps) => <FakeScannerElement camera={this} {...props} />;
 }
 
 function FakeScannerElement({ camera, ...props }: QrScannerProps & { camera: FakeCamera }) {
   useEffect(() => {
-    camera.attached = props;
-    return () => {
-      if (camera.attached?.controller === props.controller) camera.attached = undefined;
-    };
+    camera.attach(props);
+    return () => camera.detach(props.controller);
   });
   return (
     <View testID="qr-scanner">
