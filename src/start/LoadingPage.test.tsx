@@ -1,10 +1,245 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
-import { makeWorld, renderApp } from '../testing/renderApp';
+import { Credential, CredentialKind } from '../account/credential';
+import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { HeldReply } from '../testing/fakeConnectServer';
+import { captureLog } from '../testing/fakes';
+import { claimLink, flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
+import type { AppPermission } from '../platform/permissions';
 
-test('probe: deferred start reaches the main page', async () => {
-  const world = makeWorld({ prefs: { account_deferred: 'true', asked_permissions: '["microphone","notification","nearby","camera"]' } });
-  await renderApp(world);
-  expect(screen.getByText('홈 화면은 준비 중이에요.')).toBeTruthy();
-  expect(world.fake.pauses).toEqual([240]);
+const allAsked = '["microphone","notification","nearby","location","camera"]';
+const code = 'Code_from_the_link_0123';
+
+function storedToken(over: Partial<ConstructorParameters<typeof Credential>[0]> = {}): string {
+  return JSON.stringify(
+    new Credential({
+      kind: CredentialKind.phoneToken,
+      secret: 'stored-token',
+      connectedAt: new Date('2025-03-07T09:00:00Z'),
+      issuedAt: new Date('2025-03-07T09:30:00Z'),
+      expiresAt: new Date('2025-03-08T09:30:00Z'),
+      tokenName: 'phone-0',
+      authBaseUrl: 'https://auth.fake',
+      aiBaseUrl: 'https://ai.fake/v1',
+      ...over,
+    }).toJson(),
+  );
+}
+
+/** Lets React draw what the screen set before a fake goes on. */
+const rendered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
+const onMainPage = () => screen.queryByText('홈 화면은 준비 중이에요.') !== null;
+const banner = (text: string) => screen.queryByText(text) !== null;
+
+/** What the start-up screen showed each time it asked for a permission. */
+function watchAsks(world: ReturnType<typeof makeWorld>) {
+  const seen: [string, string][] = [];
+  const request = world.fake.permissions.request.bind(world.fake.permissions);
+  world.fake.permissions.request = async (permissions: readonly AppPermission[]) => {
+    await rendered();
+    const bar = screen.getByRole('progressbar');
+    seen.push([
+      screen.getByText(/필요해요|보여 드려요/).props.children as string,
+      bar.props.accessibilityValue.text,
+    ]);
+    return request(permissions);
+  };
+  return seen;
+}
+
+describe('first start', () => {
+  test.each<[number, [string, string][]]>([
+    [
+      33,
+      [
+        ['‘헤이글래스’를 들으려면 마이크가 필요해요', '28%'],
+        ['호출어와 안경 연결 상태를 알림으로 보여 드려요', '41%'],
+        ['안경을 연결할 때 필요해요', '53%'],
+        ['QR을 읽고, 휴대폰 카메라로 보고 물을 때 필요해요', '66%'],
+      ],
+    ],
+    [
+      30,
+      [
+        ['‘헤이글래스’를 들으려면 마이크가 필요해요', '28%'],
+        ['이 휴대폰은 안경을 찾을 때 위치 권한이 필요해요', '45%'],
+        ['QR을 읽고, 휴대폰 카메라로 보고 물을 때 필요해요', '61%'],
+      ],
+    ],
+    [
+      0,
+      [
+        ['‘헤이글래스’를 들으려면 마이크가 필요해요', '28%'],
+        ['QR을 읽고, 휴대폰 카메라로 보고 물을 때 필요해요', '53%'],
+      ],
+    ],
+  ])(
+    'SDK %i: each ask shows its reason and moves the bar, then the connect page opens without a message',
+    async (sdk, asks) => {
+      const world = makeWorld({ sdk });
+      const seen = watchAsks(world);
+      await renderApp(world);
+      expect(seen).toEqual(asks);
+      expect(world.fake.pauses).toEqual([...asks.map(() => 900), 240]);
+      expect(onConnectPage()).toBe(true);
+      expect(world.prefs.items.get('asked_permissions')).toBeDefined();
+    },
+  );
+
+  test('the screen starts at 8% with "준비하는 중" and ends at 100% with "거의 다 됐어요" before leaving', async () => {
+    const world = makeWorld({ prefs: { asked_permissions: allAsked } });
+    const loading = new HeldReply<void>();
+    const load = world.services.settings.load.bind(world.services.settings);
+    world.services.settings.load = async () => {
+      await loading.promise;
+      return load();
+    };
+    let atEnd: [string, string] | undefined;
+    world.fake.ports.pause = async () => {
+      await rendered();
+      atEnd = [
+        screen.getByText('거의 다 됐어요').props.children,
+        screen.getByRole('progressbar').props.accessibilityValue.text,
+      ];
+    };
+    await renderApp(world);
+    expect(screen.getByText('준비하는 중')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('8%');
+    loading.answer();
+    await flush();
+    expect(atEnd).toEqual(['거의 다 됐어요', '100%']);
+  });
+});
+
+describe('later starts', () => {
+  test.each<[string, WorldOptions, 'main' | 'connect']>([
+    [
+      'a connected account, everything asked: no dialog, the home page',
+      { secrets: { 'account.credential': storedToken() } },
+      'main',
+    ],
+    [
+      'no account but "later" chosen: the home page',
+      { prefs: { account_deferred: 'true' } },
+      'main',
+    ],
+    [
+      'a rejected credential counts as an account',
+      { secrets: { 'account.credential': storedToken({ rejected: true }) } },
+      'main',
+    ],
+    ['no account, nothing chosen: the connect page', {}, 'connect'],
+  ])('%s', async (_name, options, page) => {
+    const world = makeWorld({
+      ...options,
+      prefs: { asked_permissions: allAsked, ...options.prefs },
+    });
+    await renderApp(world);
+    expect(world.fake.permissions.requests).toEqual([]);
+    expect(world.fake.pauses).toEqual([240]);
+    expect(page === 'main' ? onMainPage() : onConnectPage()).toBe(true);
+  });
+
+  test('an API key of an older release is adopted and the old preference removed', async () => {
+    const world = makeWorld({
+      prefs: { asked_permissions: allAsked, tarnok_api_key: '"  sk-legacy-1234  "' },
+    });
+    await renderApp(world);
+    expect(world.services.account.credential).toMatchObject({
+      kind: CredentialKind.apiKey,
+      secret: 'sk-legacy-1234',
+    });
+    expect(world.prefs.items.has('tarnok_api_key')).toBe(false);
+    expect(onMainPage()).toBe(true);
+  });
+});
+
+describe('a launching link', () => {
+  test('without an account: claimed during start-up, then the home page', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+    });
+    await renderApp(world);
+    expect(world.server.claims.map((c) => c.code)).toEqual([code]);
+    expect(world.services.account.isConnected).toBe(true);
+    expect(onMainPage()).toBe(true);
+  });
+
+  test('a spent link: the connect page opens with the link sentence', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+    });
+    world.server.answerClaims(new ConnectException(ConnectError.codeSpent, 'claim 404 ', 404));
+    await renderApp(world);
+    expect(onConnectPage()).toBe(true);
+    expect(
+      banner("시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요."),
+    ).toBe(true);
+  });
+
+  test('a rejected credential: the code is exchanged at start-up', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+      secrets: { 'account.credential': storedToken({ rejected: true }) },
+    });
+    await renderApp(world);
+    expect(world.server.claims).toHaveLength(1);
+    expect(world.services.account.credential?.rejected).toBe(false);
+  });
+
+  test('a connected account: no exchange, the code waits for the home page', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+      secrets: { 'account.credential': storedToken() },
+    });
+    await renderApp(world);
+    expect(world.server.claims).toEqual([]);
+    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(onMainPage()).toBe(true);
+  });
+
+  test('the 10 s limit counts from the start of the exchange, dialogs included; a late success moves the connect page on', async () => {
+    const world = makeWorld({ launchLink: claimLink(code) });
+    const held = new HeldReply<ClaimResult>();
+    world.server.answerClaims(held);
+    // The permission dialogs take 6 s of the phone's time.
+    world.fake.ports.pause = async (ms) => {
+      world.fake.pauses.push(ms);
+      if (ms === 900) await world.clock.advance(1500);
+    };
+    const log = captureLog();
+    try {
+      await renderApp(world);
+      expect(onConnectPage()).toBe(false);
+      await act(async () => world.clock.advance(10_000 - 4 * 1500 - 1));
+      expect(onConnectPage()).toBe(false);
+      await act(async () => world.clock.advance(1));
+      await flush();
+      expect(onConnectPage()).toBe(true);
+      expect(banner('인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.')).toBe(true);
+      expect(log.lines).toContain(
+        '[account] start-up exchange still running after 10s; the account screen takes over',
+      );
+
+      held.answer({
+        token: 'late-token',
+        expiresAt: undefined,
+        tokenName: undefined,
+        authBaseUrl: 'https://auth.fake',
+        aiBaseUrl: 'https://ai.fake/v1',
+      });
+      await flush();
+      await flush();
+      expect(world.services.account.isConnected).toBe(true);
+      expect(onMainPage()).toBe(true);
+    } finally {
+      log.stop();
+    }
+  });
 });

@@ -71,14 +71,28 @@ export function makeWorld(options: WorldOptions = {}): World {
 
 /** Renders the whole app over `world` and lets its start-up run. */
 export async function renderApp(world: World = makeWorld()) {
+  // Start-up waits until the test holds the screen, so fakes may read it from the first step.
+  let release!: () => void;
+  const rendered = new Promise<void>((resolve) => (release = resolve));
+  const settings = world.services.settings;
+  const load = settings.load.bind(settings);
+  settings.load = async () => {
+    await rendered;
+    return load();
+  };
   const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
+  release();
   await flush();
   return { ...world, view, screen };
 }
 
-/** Lets every promise and queued React update that is ready run. */
-export async function flush(): Promise<void> {
-  await act(async () => {
-    await settle(50);
-  });
+/** Lets every promise, zero-delay timer and queued React update that is ready run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    // React draws at the end of each act; a fake that waits for a timer sees the drawing.
+    await act(async () => {
+      await settle(20);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
