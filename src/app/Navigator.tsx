@@ -6,8 +6,12 @@ import { useOxTheme } from '../brand/oxTheme';
 import { ConnectPage } from '../connect/ConnectPage';
 import { OtherMethodsPage } from '../connect/OtherMethodsPage';
 import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';
+import { FavouritesPage } from '../home/FavouritesPage';
+import { HomePage } from '../home/HomePage';
+import { AccountPage } from '../settings/AccountPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { LicencePage } from '../shell/LicencePage';
 import { LoadingPage } from '../start/LoadingPage';
-import { MainPlaceholder } from './MainPlaceholder';
 import { _fade, type RootStackParams } from './routes';
 
 const Stack = createStackNavigator<RootStackParams>();
@@ -34,7 +38,7 @@ export function Navigator() {
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orlix Glass' }}>
       <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="loading" component={LoadingPage} />
-        <Stack.Screen name="main" component={MainPlaceholder} options={_fade} />
+        <Stack.Screen name="main" component={HomePage} options={_fade} />
         <Stack.Screen
           name="connect"
           component={ConnectPage}
@@ -51,6 +55,10 @@ export function Navigator() {
             gestureDirection: 'vertical',
           }}
         />
+        <Stack.Screen name="settings" component={SettingsPage} />
+        <Stack.Screen name="about" component={LicencePage} />
+        <Stack.Screen name="account" component={AccountPage} />
+        <Stack.Screen name="favourites" component={FavouritesPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -8,6 +8,10 @@ export type RootStackParams = {
   connect: { message?: string; fromMain: boolean; resultKey?: string };
   otherMethods: { resultKey?: string } | undefined;
   whereIsQr: { resultKey: string };
+  settings: undefined;
+  about: undefined;
+  account: undefined;
+  favourites: undefined;
 };
 
 export type RouteName = keyof RootStackParams;
