@@ -12,6 +12,7 @@ import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
 import { LoadingPage } from '../start/LoadingPage';
+import { DialogPage } from './DialogPage';
 import { _fade, type RootStackParams } from './routes';
 
 const Stack = createStackNavigator<RootStackParams>();
@@ -59,6 +60,16 @@ export function Navigator() {
         <Stack.Screen name="about" component={LicencePage} />
         <Stack.Screen name="account" component={AccountPage} />
         <Stack.Screen name="favourites" component={FavouritesPage} />
+        <Stack.Screen
+          name="dialog"
+          component={DialogPage}
+          options={{
+            presentation: 'transparentModal',
+            cardOverlayEnabled: false,
+            gestureEnabled: false,
+            animation: 'fade',
+          }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -2,6 +2,7 @@ import { StackActions, useNavigation, type NavigationProp } from '@react-navigat
 import { createContext, useContext, useEffect, useMemo } from 'react';
 
 import { RouteResults } from './routeResults';
+import type { DialogButton } from './DialogPage';
 import type { RootStackParams } from './routes';
 
 export const RouteResultsContext = createContext<RouteResults>(new RouteResults());
@@ -21,6 +22,13 @@ export interface AppRoutesApi {
   whereIsQr(): Promise<boolean>;
   /** Pushes the other sign-in methods page; settles when it is popped. */
   otherMethods(): Promise<void>;
+  /** Asks a question in a dialog; the value of the button pressed, or undefined when dismissed. */
+  ask(title: string, text: string, buttons: DialogButton[]): Promise<string | undefined>;
+  /**
+   * Shows the waiting dialog, which the user cannot close, without waiting for
+   * it; the caller pops it when the work is done.
+   */
+  showWaiting(text: string): void;
 }
 
 /** The app's navigations, bound to the page that calls them. */
@@ -58,6 +66,22 @@ export function appRoutes(
       const { key, result } = results.open<void>();
       navigation.dispatch(StackActions.push('otherMethods', { resultKey: key }));
       await result;
+    },
+    async ask(title, text, buttons) {
+      const { key, result } = results.open<string>();
+      navigation.dispatch(
+        StackActions.push('dialog', {
+          resultKey: key,
+          content: { kind: 'question', title, text, buttons },
+        }),
+      );
+      return result;
+    },
+    showWaiting(text) {
+      const { key } = results.open<void>();
+      navigation.dispatch(
+        StackActions.push('dialog', { resultKey: key, content: { kind: 'waiting', text } }),
+      );
     },
   };
 }

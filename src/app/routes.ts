@@ -1,6 +1,8 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Easing, Platform } from 'react-native';
 
+import type { DialogContent } from './DialogPage';
+
 /** Every page of the app's one page stack, with what each is given. */
 export type RootStackParams = {
   loading: undefined;
@@ -12,6 +14,7 @@ export type RootStackParams = {
   about: undefined;
   account: undefined;
   favourites: undefined;
+  dialog: { content: DialogContent; resultKey: string };
 };
 
 export type RouteName = keyof RootStackParams;

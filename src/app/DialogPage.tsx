@@ -1,0 +1,108 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useOxTheme } from '../brand/oxTheme';
+import { SpectrumRing } from '../brand/SpectrumRing';
+import { usePageResult } from './appRoutes';
+import type { RootStackParams } from './routes';
+
+export interface DialogButton {
+  label: string;
+  /** What the dialog answers when this button closes it. */
+  value: string;
+  danger?: boolean;
+}
+
+/** What a dialog shows: a question with buttons, or the waiting ring. */
+export type DialogContent =
+  | { kind: 'question'; title: string; text: string; buttons: DialogButton[] }
+  | { kind: 'waiting'; text: string };
+
+/**
+ * A dialog as a page of its own over the page that opened it, so that
+ * "close everything above this page" closes dialogs too. A question closes
+ * with its button's value, or without an answer on a tap outside or back; the
+ * waiting dialog cannot be closed by the user: its opener pops it.
+ */
+export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'>) {
+  const { content, resultKey } = route.params;
+  const theme = useOxTheme();
+  const { finish } = usePageResult(resultKey);
+  const dismissible = content.kind === 'question';
+
+  // The waiting dialog holds the back gesture, so that only its opener ends it.
+  useEffect(() => {
+    if (dismissible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [dismissible]);
+
+  const look = theme.components.dialog;
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={dismissible ? () => finish(undefined) : undefined}
+        accessibilityLabel={dismissible ? '닫기' : undefined}
+        accessible={dismissible}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          accessibilityViewIsModal
+          style={[
+            styles.box,
+            { backgroundColor: look.background, borderRadius: look.radius },
+            content.kind === 'waiting' ? styles.waiting : null,
+          ]}
+        >
+          {content.kind === 'question' ? (
+            <>
+              <Text style={theme.text.titleLarge} accessibilityRole="header">
+                {content.title}
+              </Text>
+              <Text style={[theme.text.bodyMedium, styles.text]}>{content.text}</Text>
+              <View style={styles.buttons}>
+                {content.buttons.map((b) => (
+                  <Button
+                    key={b.value}
+                    mode="text"
+                    onPress={() => finish(b.value)}
+                    textColor={b.danger ? theme.ox.danger : theme.scheme.onSurface}
+                    labelStyle={theme.text.labelLarge}
+                  >
+                    {b.label}
+                  </Button>
+                ))}
+              </View>
+            </>
+          ) : (
+            <>
+              <SpectrumRing size={52} />
+              <Text
+                style={[
+                  styles.waitingText,
+                  { color: theme.scheme.onSurface, fontFamily: theme.text.labelLarge.fontFamily },
+                ]}
+              >
+                {content.text}
+              </Text>
+            </>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  box: { alignSelf: 'stretch', maxWidth: 400, padding: 24 },
+  waiting: { alignSelf: 'center', alignItems: 'center', paddingHorizontal: 32, gap: 16 },
+  text: { marginTop: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+  waitingText: { fontSize: 16 },
+});
