@@ -56,7 +56,10 @@ export class HttpClient {
   readonly timeoutMs: number;
 
   constructor(options: HttpClientOptions = {}) {
-    this.fetchFn = options.fetch ?? (globalThis.fetch as unknown as FetchFn);
+    // Called as a plain function: browsers refuse a fetch taken off `window`
+    // and called as a method of another object.
+    this.fetchFn =
+      options.fetch ?? ((url, init) => (globalThis.fetch as unknown as FetchFn)(url, init));
     this.clock = options.clock ?? systemClock;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   }
