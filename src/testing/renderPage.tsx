@@ -1,0 +1,85 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render, screen } from '@testing-library/react-native';
+import { useMemo } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BrandThemed } from '../app/App';
+import { RouteResultsContext } from '../app/appRoutes';
+import { MainPlaceholder } from '../app/MainPlaceholder';
+import { MessengerProvider } from '../app/messenger';
+import { RouteResults } from '../app/routeResults';
+import type { RootStackParams, RouteName } from '../app/routes';
+import { ServicesProvider } from '../app/services';
+import { ConnectPage } from '../connect/ConnectPage';
+import { OtherMethodsPage } from '../connect/OtherMethodsPage';
+import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';
+import { PortsProvider } from '../platform/ports';
+import { flush, type World } from './renderApp';
+
+const Stack = createStackNavigator<RootStackParams>();
+
+// Page tests look at what the pages do, not at the stack's transitions, whose
+// timers would otherwise end outside the tests' control.
+const screenOptions = { headerShown: false, animation: 'none' } as const;
+
+/** The app's providers around a page stack that starts as `initialState` says. */
+const _PageApp = function PageApp({
+  world,
+  initialState,
+}: {
+  world: World;
+  initialState: InitialState;
+}) {
+  const results = useMemo(() => new RouteResults(), []);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ServicesProvider services={world.services}>
+          <PortsProvider ports={world.fake.ports}>
+            <RouteResultsContext.Provider value={results}>
+              <BrandThemed>
+                <MessengerProvider>
+                  <NavigationContainer initialState={initialState}>
+                    <Stack.Navigator screenOptions={screenOptions}>
+                      <Stack.Screen name="main" component={MainPlaceholder} />
+                      <Stack.Screen name="connect" component={ConnectPage} />
+                      <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
+                      <Stack.Screen
+                        name="whereIsQr"
+                        component={WhereIsQrSheet}
+                        options={{ presentation: 'transparentModal' }}
+                      />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </MessengerProvider>
+              </BrandThemed>
+            </RouteResultsContext.Provider>
+          </PortsProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+};
+
+/**
+ * Renders one page of the app over `world`, pushed over the main page, with
+ * the services loaded as the start-up screen leaves them. Going back from the
+ * page shows the main page; `AppRoutes.main` replaces the stack with it.
+ */
+export async function renderPage<R extends Exclude<RouteName, 'loading' | 'main'>>(
+  world: World,
+  routeName: R,
+  params?: RootStackParams[R],
+) {
+  await world.services.settings.load();
+  await world.services.account.load();
+  const initialState: InitialState = {
+    index: 1,
+    routes: [{ name: 'main' }, { name: routeName, params }],
+  };
+  const view = await render(<_PageApp world={world} initialState={initialState} />);
+  await flush();
+  return { ...world, view, screen };
+}
