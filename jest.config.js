@@ -16,6 +16,10 @@ const shared = {
   ],
 };
 
+// The phones this app is for keep Korean time; local-time rules are tested in a
+// zone that is not UTC, so that a mix-up of the two shows.
+process.env.TZ = 'Asia/Seoul';
+
 module.exports = {
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },

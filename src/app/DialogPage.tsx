@@ -69,8 +69,10 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
                     key={b.value}
                     mode="text"
                     onPress={() => finish(b.value)}
-                    textColor={b.danger ? theme.ox.danger : theme.scheme.onSurface}
-                    labelStyle={theme.text.labelLarge}
+                    labelStyle={[
+                      theme.text.labelLarge,
+                      { color: b.danger ? theme.ox.danger : theme.scheme.onSurface },
+                    ]}
                   >
                     {b.label}
                   </Button>

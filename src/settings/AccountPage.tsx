@@ -1,4 +1,11 @@
-// Replaced by the page being built.
+import { SubPage } from '../shell/SubPage';
+import { AccountCard } from './AccountCard';
+
+/** The account card on a page of its own, opened from the settings page. */
 export function AccountPage() {
-  return null;
+  return (
+    <SubPage title="계정">
+      <AccountCard />
+    </SubPage>
+  );
 }

@@ -1,0 +1,252 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AccountState } from '../account/accountController';
+import { CredentialKind, type Credential } from '../account/credential';
+import { useAppRoutes, type AppRoutesApi } from '../app/appRoutes';
+import { useServices, type AppServices } from '../app/services';
+import { useWatch } from '../app/useWatch';
+import { pretendard } from '../brand/fonts';
+import { GlassPanel } from '../brand/GlassPanel';
+import { useOxTheme } from '../brand/oxTheme';
+import { _when } from './accountLine';
+
+/**
+ * The phone's Orlix account and what can be done with it: connect, reconnect
+ * after a refusal, switch to another account, or disconnect. It follows the
+ * account controller and keeps nothing of its own.
+ */
+export function AccountCard() {
+  const services = useServices();
+  const account = useWatch(services.account);
+  const routes = useAppRoutes();
+  const connect = () => void routes.connectFromMain();
+  const credential = account.credential;
+  return (
+    <GlassPanel strong testID="account-card">
+      <View style={styles.column}>
+        {account.state === AccountState.none || !credential ? (
+          <_NoAccount onConnect={connect} />
+        ) : account.state === AccountState.rejected ? (
+          <_Rejected credential={credential} onReconnect={connect} />
+        ) : (
+          <_Connected
+            credential={credential}
+            onSwitch={connect}
+            onDisconnect={() => void _disconnect(services, routes)}
+          />
+        )}
+      </View>
+    </GlassPanel>
+  );
+}
+
+const _NoAccount = function NoAccount({ onConnect }: { onConnect: () => void }) {
+  const theme = useOxTheme();
+  return (
+    <>
+      <Text style={theme.text.titleMedium} accessibilityRole="header">
+        계정이 연결되지 않았어요
+      </Text>
+      <Text style={theme.text.bodyMedium}>
+        AI에게 물으려면 Orlix 계정을 연결해 주세요. 안경은 계정 없이도 연결할 수 있어요.
+      </Text>
+      <_Action kind="filled" label="계정 연결하기" onPress={onConnect} />
+    </>
+  );
+};
+
+const _Connected = function Connected({
+  credential,
+  onSwitch,
+  onDisconnect,
+}: {
+  credential: Credential;
+  onSwitch: () => void;
+  onDisconnect: () => void;
+}) {
+  const theme = useOxTheme();
+  const isKey = credential.kind === CredentialKind.apiKey;
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <Text style={[theme.text.titleMedium, styles.grow]} accessibilityRole="header">
+          {isKey ? 'API 키' : 'Orlix 계정'}
+        </Text>
+        <_Status color={theme.ox.success} text="연결됨" />
+      </View>
+      <View>
+        {isKey ? <_Row label="키" value={credential.maskedSecret} monospace /> : null}
+        <_Row label="연결한 때" value={_when(credential.connectedAt)} />
+      </View>
+      <View style={styles.actions}>
+        <_Action kind="outlined" label="다른 계정으로 바꾸기" onPress={onSwitch} />
+        <_Action kind="text" label="연결 끊기" color={theme.ox.danger} onPress={onDisconnect} />
+      </View>
+    </>
+  );
+};
+
+const _Rejected = function Rejected({
+  credential,
+  onReconnect,
+}: {
+  credential: Credential;
+  onReconnect: () => void;
+}) {
+  const theme = useOxTheme();
+  const isKey = credential.kind === CredentialKind.apiKey;
+  return (
+    <>
+      <_Status
+        color={theme.ox.danger}
+        text={isKey ? 'API 키가 거부됐어요' : '계정 연결이 끊겼어요'}
+      />
+      <Text style={theme.text.bodyMedium}>
+        {isKey
+          ? '키가 맞지 않거나 사용이 막혔어요. 새 키로 다시 연결해 주세요.'
+          : '웹에서 이 휴대폰 연결을 끊었거나 연결 기간이 지났어요. 다시 연결해 주세요.'}
+      </Text>
+      <_Action kind="filled" label="다시 연결하기" onPress={onReconnect} />
+    </>
+  );
+};
+
+/** A coloured dot and a short state in the same colour, only as wide as it needs. */
+const _Status = function Status({ color, text }: { color: string; text: string }) {
+  return (
+    <View style={styles.status}>
+      <View style={[styles.dot, { backgroundColor: color }]} aria-hidden />
+      <Text style={[styles.statusText, { color }]}>{text}</Text>
+    </View>
+  );
+};
+
+/**
+ * A labelled value. Figures are tabular so that dates and key endings line up;
+ * `monospace` is for secrets, whose bullets and characters should not crowd.
+ */
+const _Row = function Row({
+  label,
+  value,
+  monospace = false,
+}: {
+  label: string;
+  value: string;
+  monospace?: boolean;
+}) {
+  const theme = useOxTheme();
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}, ${value}`}>
+      <View style={styles.rowLabel}>
+        <Text style={theme.text.bodySmall}>{label}</Text>
+      </View>
+      <Text
+        style={[
+          theme.text.bodyMedium,
+          styles.grow,
+          { fontVariant: ['tabular-nums'] },
+          monospace ? { fontFamily: 'monospace' } : null,
+        ]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+};
+
+const _Action = function Action({
+  kind,
+  label,
+  onPress,
+  color,
+}: {
+  kind: 'filled' | 'outlined' | 'text';
+  label: string;
+  onPress: () => void;
+  /** Overrides the kind's text colour. */
+  color?: string;
+}) {
+  const looks = useOxTheme().components;
+  const frame =
+    kind === 'filled'
+      ? {
+          mode: 'contained' as const,
+          buttonColor: looks.filledButton.background,
+          textColor: looks.filledButton.foreground,
+          minHeight: looks.filledButton.minHeight,
+          borderRadius: looks.filledButton.borderRadius,
+          text: looks.filledButton.text,
+        }
+      : kind === 'outlined'
+        ? {
+            mode: 'outlined' as const,
+            buttonColor: looks.outlinedButton.background,
+            textColor: looks.outlinedButton.foreground,
+            minHeight: looks.outlinedButton.minHeight,
+            borderRadius: looks.outlinedButton.borderRadius,
+            text: looks.outlinedButton.text,
+            border: {
+              borderWidth: looks.outlinedButton.borderWidth,
+              borderColor: looks.outlinedButton.borderColor,
+            },
+          }
+        : {
+            mode: 'text' as const,
+            textColor: looks.textButton.foreground,
+            minHeight: looks.textButton.minHeight,
+            borderRadius: looks.textButton.borderRadius,
+            text: looks.textButton.text,
+          };
+  const ink = color ?? frame.textColor;
+  return (
+    <Button
+      mode={frame.mode}
+      onPress={onPress}
+      buttonColor={frame.buttonColor}
+      textColor={ink}
+      style={[styles.action, { borderRadius: frame.borderRadius }, frame.border]}
+      contentStyle={{ minHeight: frame.minHeight }}
+      labelStyle={[frame.text, { color: ink }]}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+};
+
+/**
+ * Asks first; only a clear yes forgets the account. The "later" choice is
+ * cleared as well, so that the next start opens the connect page instead of
+ * a home page without an account.
+ */
+async function _disconnect(
+  services: Pick<AppServices, 'account' | 'settings'>,
+  routes: Pick<AppRoutesApi, 'ask'>,
+): Promise<void> {
+  const { account, settings } = services;
+  const answer = await routes.ask(
+    '연결을 끊을까요?',
+    '끊으면 AI에게 물을 수 없어요. 다시 쓰려면 계정을 새로 연결해요.',
+    [
+      { label: '취소', value: 'no' },
+      { label: '연결 끊기', value: 'yes', danger: true },
+    ],
+  );
+  if (answer !== 'yes') return;
+  await account.disconnect();
+  await settings.setAccountDeferred(false);
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  grow: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  status: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  statusText: { fontSize: 13, fontFamily: pretendard(600) },
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 4 },
+  rowLabel: { width: 72 },
+  actions: { gap: 4, marginTop: 4 },
+  action: { alignSelf: 'stretch' },
+});
