@@ -1,0 +1,82 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { useOxTheme } from '../brand/oxTheme';
+import { readyDests, type Dest } from './destinations';
+import { DrawerControl, MainDrawer, type DrawerControlValue } from './MainDrawer';
+import { ProblemBanner } from './ProblemBanner';
+import { TopBar } from './TopBar';
+
+export { DrawerControl, useDrawerControl } from './MainDrawer';
+
+export interface MainScaffoldProps {
+  /** The destination the page shows; the home page passes `dashboard`. */
+  current: Dest;
+  /** The page content, under the top bar and the problem banner. */
+  body: ReactNode;
+  /** The destinations that work; tests switch more on. */
+  ready?: ReadonlySet<Dest>;
+}
+
+/**
+ * The frame of the main page: the brand backdrop, the top bar, the problem
+ * banner and the page's content, with the side drawer of every destination.
+ */
+export function MainScaffold({ current, body, ready = readyDests }: MainScaffoldProps) {
+  const theme = useOxTheme();
+  const [isOpen, setOpen] = useState(false);
+  const control = useMemo<DrawerControlValue>(
+    () => ({ isOpen, open: () => setOpen(true), close: () => setOpen(false) }),
+    [isOpen],
+  );
+
+  // The system back gesture closes an open drawer before it leaves the page.
+  useEffect(() => {
+    if (!isOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen]);
+
+  return (
+    <DrawerControl.Provider value={control}>
+      <Drawer
+        open={isOpen}
+        onOpen={control.open}
+        onClose={control.close}
+        drawerPosition="left"
+        drawerType="front"
+        swipeEnabled
+        overlayAccessibilityLabel="닫기"
+        overlayStyle={{ backgroundColor: 'rgba(0, 0, 0, 0.32)' }}
+        drawerStyle={[styles.drawer, { backgroundColor: theme.scheme.surface }]}
+        renderDrawerContent={() => <MainDrawer current={current} ready={ready} />}
+      >
+        <BrandBackdrop intensity={0.5}>
+          <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+            <TopBar ready={ready} />
+            <ProblemBanner />
+            <View style={styles.body}>{body}</View>
+          </SafeAreaView>
+        </BrandBackdrop>
+      </Drawer>
+    </DrawerControl.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: {
+    width: 304,
+    maxWidth: '85%',
+    borderTopRightRadius: 32,
+    borderBottomRightRadius: 32,
+    overflow: 'hidden',
+  },
+  page: { flex: 1 },
+  body: { flex: 1 },
+});

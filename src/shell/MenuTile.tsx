@@ -1,0 +1,137 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { parseColor, withOpacity } from '../brand/color';
+import { pretendard } from '../brand/fonts';
+import { GlassesIcon } from '../brand/GlassesIcon';
+import { IconStyleContext, useIconStyle } from '../brand/iconStyle';
+import { OxTag } from '../brand/OxTag';
+import { useOxTheme } from '../brand/oxTheme';
+import type { MenuEntry, Unavailable } from './destinations';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const menuTileIconSize = 22;
+export const selectionMs = 200;
+
+export interface MenuTileProps {
+  /** The icon element; it takes the row's icon size and colour unless it sets its own. */
+  icon: ReactNode;
+  label: string;
+  /** A second line under the label. */
+  detail?: string;
+  /** Why the row's destination cannot be used now; the row still takes taps, to explain it. */
+  unavailable?: Unavailable;
+  /** Drawn as the entry of the page shown. */
+  selected?: boolean;
+  onTap: () => void;
+  testID?: string;
+}
+
+/** The one row design of the app's menus: the drawer's entries and the settings page's rows. */
+export function MenuTile({
+  icon,
+  label,
+  detail,
+  unavailable,
+  selected = false,
+  onTap,
+  testID,
+}: MenuTileProps) {
+  const theme = useOxTheme();
+  const foreground = unavailable ? theme.ox.faint : theme.scheme.onSurface;
+
+  const surface = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    surface.value = withTiming(selected ? 1 : 0, { duration: selectionMs });
+  }, [selected, surface]);
+  const surfaceStyle = useAnimatedStyle(() => ({ opacity: surface.value }));
+
+  const spoken = [label, detail, unavailable?.tag].filter((part) => part).join(', ');
+  return (
+    <Pressable
+      testID={testID}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={spoken}
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      android_ripple={{ color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) }}
+      style={styles.row}
+    >
+      <Animated.View
+        testID="menu-tile-surface"
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.ox.fill }, surfaceStyle]}
+      />
+      <IconStyleContext.Provider value={{ size: menuTileIconSize, color: foreground }}>
+        <View style={styles.icon}>{icon}</View>
+      </IconStyleContext.Provider>
+      <View style={styles.texts}>
+        <Text
+          accessible={false}
+          style={[
+            theme.text.bodyLarge,
+            {
+              color: foreground,
+              lineHeight: theme.text.bodyLarge.fontSize * 1.3,
+              fontFamily: pretendard(selected ? 600 : 500),
+            },
+          ]}
+        >
+          {label}
+        </Text>
+        {detail ? (
+          <Text accessible={false} style={theme.text.bodySmall}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      {unavailable ? <OxTag label={unavailable.tag} /> : null}
+    </Pressable>
+  );
+}
+
+/** A Material icon that takes its size and colour from the row around it. */
+const _MaterialIcon = function MaterialIcon({ name }: { name: IconName }) {
+  const around = useIconStyle();
+  const theme = useOxTheme();
+  return (
+    <MaterialIcons
+      accessible={false}
+      testID="material-icon"
+      name={name}
+      size={around.size ?? 24}
+      color={around.color ?? theme.scheme.onSurface}
+    />
+  );
+};
+
+/**
+ * The icon of a drawer entry. The menu names icons as Material does
+ * (snake case); the icon font spells them with dashes.
+ */
+export function iconOf(entry: MenuEntry): ReactElement {
+  if (entry.glassesIcon || !entry.icon) return <GlassesIcon />;
+  const name = entry.icon.name.replace(/_/g, '-');
+  return <_MaterialIcon name={name in MaterialIcons.glyphMap ? (name as IconName) : 'circle'} />;
+}
+
+MenuTile.iconOf = iconOf;
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 52,
+    borderRadius: 20,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    gap: 16,
+  },
+  icon: { width: menuTileIconSize, alignItems: 'center' },
+  texts: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,162 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Button } from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { CredentialKind, type Credential } from '../account/credential';
+import { useAppRoutes } from '../app/appRoutes';
+import { useServices } from '../app/services';
+import { useWatch } from '../app/useWatch';
+import { lerpColor, parseColor, withOpacity } from '../brand/color';
+import { useOxTheme } from '../brand/oxTheme';
+
+export const bannerMs = 220;
+const sizing = { duration: bannerMs, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
+
+/** What the banner says about the stored credential, or undefined when all is well. */
+export function problemOf(credential: Credential | undefined): string | undefined {
+  if (!credential || !credential.rejected) return undefined;
+  return credential.kind === CredentialKind.phoneToken
+    ? '계정 연결이 끊겼어요.'
+    : 'API 키가 거부됐어요.';
+}
+
+/**
+ * Says, for as long as it is true, that a server refused the account's
+ * credential, and offers to connect again. It takes no space otherwise; it
+ * grows and shrinks so that the page below slides instead of jumping.
+ */
+export function ProblemBanner() {
+  const account = useWatch(useServices().account);
+  const routes = useAppRoutes();
+  const message = problemOf(account.credential);
+
+  // The sentence stays drawn while the box closes over it, then goes.
+  const [drawn, setDrawn] = useState(message);
+  if (message !== undefined && drawn !== message) setDrawn(message);
+
+  const height = useSharedValue(0);
+  const measured = useRef<number | undefined>(undefined);
+  // A banner there from the start is simply there; only changes animate.
+  const shownFromStart = useRef(message !== undefined);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const first = measured.current === undefined;
+      const h = event.nativeEvent.layout.height;
+      measured.current = h;
+      if (message === undefined) return;
+      height.set(first && shownFromStart.current ? h : withTiming(h, sizing));
+    },
+    [message, height],
+  );
+  useEffect(() => {
+    if (message === undefined) {
+      height.set(
+        withTiming(0, sizing, (finished) => {
+          if (finished) scheduleOnRN(setDrawn, undefined);
+        }),
+      );
+    } else if (measured.current !== undefined) {
+      height.set(withTiming(measured.current, sizing));
+    }
+  }, [message, height]);
+
+  const sized = useAnimatedStyle(() => ({ height: height.value }));
+
+  const leaving = message === undefined;
+  return (
+    <Animated.View
+      testID="problem-banner"
+      style={[styles.clip, sized]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {drawn !== undefined ? (
+        <View
+          testID="problem-banner-content"
+          style={styles.content}
+          onLayout={onLayout}
+          aria-hidden={leaving}
+        >
+          <_Banner
+            message={drawn}
+            actionLabel="다시 연결"
+            onAction={() => void routes.connectFromMain()}
+          />
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+export interface BannerProps {
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+}
+
+/** The visible box: a warning sentence with one action. */
+export const _Banner = function Banner({ message, actionLabel, onAction }: BannerProps) {
+  const theme = useOxTheme();
+  const { danger } = theme.ox;
+  return (
+    <View
+      style={[
+        styles.box,
+        {
+          // Opaque, so that the backdrop's colours do not show through the warning.
+          backgroundColor: lerpColor(theme.scheme.surfaceContainerLowest, danger, 0.1),
+          borderColor: withOpacity(parseColor(danger), 0.28),
+        },
+      ]}
+    >
+      <MaterialIcons accessible={false} name="error-outline" size={20} color={danger} />
+      <Text style={[theme.text.bodyMedium, styles.message, { color: theme.scheme.onSurface }]}>
+        {message}
+      </Text>
+      <Button
+        mode="text"
+        onPress={onAction}
+        accessibilityLabel={actionLabel}
+        textColor={theme.scheme.onSurface}
+        labelStyle={theme.text.labelLarge}
+        style={styles.action}
+        contentStyle={styles.actionContent}
+      >
+        {actionLabel}
+      </Button>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden', alignSelf: 'stretch' },
+  content: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingRight: 4,
+    paddingVertical: 4,
+  },
+  message: { flex: 1 },
+  action: { borderRadius: 999, minWidth: 48 },
+  actionContent: { minHeight: 48 },
+});

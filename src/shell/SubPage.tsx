@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { useOxTheme } from '../brand/oxTheme';
+
+export interface SubPageProps {
+  /** The page's large title, at the top of its list. */
+  title: string;
+  /** The page body, in order, under the title. */
+  children?: ReactNode;
+}
+
+/** The frame of every secondary page: a back button, a large title and a scrolling body. */
+export function SubPage({ title, children }: SubPageProps) {
+  const theme = useOxTheme();
+  return (
+    <BrandBackdrop intensity={0.5}>
+      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+        <_BackBar />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+          <Text style={[theme.text.headlineMedium, styles.title]} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+        </ScrollView>
+      </SafeAreaView>
+    </BrandBackdrop>
+  );
+}
+
+function _BackIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+}
+
+/** Closes the page as the system back gesture does. */
+const _BackBar = function BackBar() {
+  const navigation = useNavigation();
+  const theme = useOxTheme();
+  return (
+    <View style={styles.bar} testID="sub-page-bar">
+      <Tooltip title="뒤로">
+        <IconButton
+          icon={_BackIcon}
+          iconColor={theme.scheme.onSurface}
+          accessibilityLabel="뒤로"
+          testID="sub-page-back"
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+      </Tooltip>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  list: { paddingHorizontal: 16, paddingBottom: 32 },
+  title: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 20 },
+});
