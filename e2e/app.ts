@@ -29,7 +29,8 @@ export async function freshTab(
   return { context, page, blocked, errors };
 }
 
-export const mainPageText = '홈 화면은 준비 중이에요.';
+/** The home page is the one with today's counts. */
+export const mainPageText = '오늘';
 export const connectTitle = 'Orlix 계정 연결';
 
 /** The phones the reference server knows, as its control lists them. */

@@ -29,7 +29,9 @@ export function buildWebApp(base: string): string {
   const out = join(e2eTmp, `web-${new URL(base).port}`);
   if (existsSync(join(out, 'index.html'))) return out;
   mkdirSync(e2eTmp, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // --clear: the bundler's cache does not know the addresses are inlined, and
+  // would hand back a bundle built against another server.
+  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -14,7 +14,7 @@ const root = join(__dirname, '..');
 
 async function main() {
   const out = join(root, 'dist', 'gallery');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_ORLIX_GALLERY: '1' },

@@ -51,7 +51,8 @@ export function Navigator() {
           component={WhereIsQrSheet}
           options={{
             presentation: 'transparentModal',
-            cardOverlayEnabled: true,
+            // The sheet draws its own dim, the same on every platform.
+            cardOverlayEnabled: false,
             gestureEnabled: true,
             gestureDirection: 'vertical',
           }}

@@ -1,4 +1,444 @@
-// Replaced by the connect page.
-export function ConnectPage() {
-  return null;
+import { MaterialIcons } from '@expo/vector-icons';
+import { StackActions } from '@react-navigation/native';
+import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  AppState,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+  type LayoutChangeEvent,
+  type NativeEventSubscription,
+} from 'react-native';
+import { Button, IconButton, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CodeSource, claimCodeOf } from '../account/claimLink';
+import { ConnectError, ConnectException } from '../account/connectApi';
+import { useAppRoutes, type AppRoutesApi } from '../app/appRoutes';
+import { useMessenger, type Messenger } from '../app/messenger';
+import type { RootStackParams } from '../app/routes';
+import { useServices, type AppServices } from '../app/services';
+import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { OrlixLogo } from '../brand/OrlixLogo';
+import { OxTag } from '../brand/OxTag';
+import { useOxTheme } from '../brand/oxTheme';
+import type { PermissionStatus } from '../platform/permissions';
+import { usePorts, type PlatformPorts } from '../platform/ports';
+import { connectErrorText, connectNotices } from './messages';
+import { ScannerController, type Capture } from './scanner';
+import { Viewfinder } from './Viewfinder';
+
+/** The same QR text is looked at again only after this long. */
+export const repeatAfterMs = 3000;
+
+/** Failures that trying the same code again cannot change. */
+const finalErrors: ReadonlySet<ConnectError> = new Set([
+  ConnectError.codeSpent,
+  ConnectError.notThisPhone,
+  ConnectError.rejected,
+]);
+
+/** Width to height of the camera box. */
+const boxRatio = 0.86;
+
+interface PageDeps {
+  services: AppServices;
+  ports: PlatformPorts;
+  routes: AppRoutesApi;
+  messenger: Messenger;
+  navigation: StackNavigationProp<RootStackParams, 'connect'>;
+  routeKey: string;
+  message: string | undefined;
+  rebuild: () => void;
 }
+
+/**
+ * What the connect page knows and does, apart from drawing. One per page;
+ * it owns the scanner controller and disposes it when the page goes.
+ */
+class _ConnectPageState {
+  private readonly _flow;
+  private readonly _account;
+  private readonly _wasConnected: boolean;
+  _camera: PermissionStatus | null = null;
+  private _scanner: ScannerController | null = null;
+  _busy = false;
+  private _leaving = false;
+  _message: string | null;
+  private readonly _spent = new Set<string>();
+  private _lastRaw: string | null = null;
+  private _lastRawAt = Number.NEGATIVE_INFINITY;
+
+  private _mounted = false;
+  private _lifecycle: NativeEventSubscription | null = null;
+
+  constructor(private readonly deps: PageDeps) {
+    this._flow = deps.services.connectFlow;
+    this._account = deps.services.account;
+    this._message = deps.message ?? null;
+    const credential = this._account.credential;
+    this._wasConnected = credential !== undefined && !credential.rejected;
+  }
+
+  mount(): void {
+    this._mounted = true;
+    this._lifecycle = AppState.addEventListener('change', this._onLifecycle);
+    this._flow.connectScreenOpened();
+    this._flow.addListener(this._onFlow);
+    this._account.addListener(this._onAccount);
+    void this._checkCamera();
+    // A code that arrived before this page existed is picked up once it shows.
+    requestAnimationFrame(() => this._onFlow());
+  }
+
+  unmount(): void {
+    this._mounted = false;
+    this._lifecycle?.remove();
+    this._lifecycle = null;
+    this._flow.connectScreenClosed();
+    this._flow.removeListener(this._onFlow);
+    this._account.removeListener(this._onAccount);
+    this._scanner?.dispose();
+    this._scanner = null;
+  }
+
+  /** The scanner, made the first time it is needed once the camera is allowed. */
+  get _controller(): ScannerController | null {
+    if (this._camera !== 'granted') return null;
+    this._scanner ??= new ScannerController();
+    return this._scanner;
+  }
+
+  private _rebuild(): void {
+    if (this._mounted) this.deps.rebuild();
+  }
+
+  // The camera is never stopped here on a lifecycle change: the permission is
+  // only read again, for a user coming back from the system settings.
+  private readonly _onLifecycle = (state: AppStateStatus) => {
+    if (state === 'active' && this._camera !== 'granted') void this._checkCamera();
+  };
+
+  private async _checkCamera(): Promise<void> {
+    const [status] = await this.deps.ports.permissions.statuses(['camera']);
+    if (!this._mounted) return;
+    this._camera = status ?? 'denied';
+    this._rebuild();
+  }
+
+  readonly _askCamera = async (): Promise<void> => {
+    const { permissions } = this.deps.ports;
+    if (this._camera === 'blocked') {
+      // Only the system settings can allow it now; the return to the app reads it again.
+      await permissions.openSettings();
+      return;
+    }
+    const [status] = await permissions.request(['camera']);
+    if (!this._mounted) return;
+    this._camera = status ?? 'denied';
+    this._rebuild();
+  };
+
+  readonly _onDetect = (capture: Capture): void => {
+    if (this._busy || this._leaving) return;
+    let now: number | undefined;
+    let accepted: string | undefined;
+    for (const { rawValue } of capture.barcodes) {
+      if (rawValue === undefined || rawValue === null) continue;
+      now ??= this.deps.ports.clock.now().getTime();
+      if (rawValue === this._lastRaw && now - this._lastRawAt < repeatAfterMs) continue;
+      accepted = rawValue;
+      break;
+    }
+    if (accepted === undefined || now === undefined) return;
+    this._lastRaw = accepted;
+    this._lastRawAt = now;
+
+    const code = claimCodeOf(accepted);
+    if (code === undefined) {
+      this._message = connectNotices.notOurQr;
+      this._rebuild();
+      return;
+    }
+    if (this._spent.has(code)) return;
+    void this._connect(code, CodeSource.qr);
+  };
+
+  private async _connect(code: string, source: CodeSource): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this._message = null;
+    this._rebuild();
+    const { account, settings } = this.deps.services;
+    try {
+      await account.connectWithCode(code, source);
+      if (!this._mounted) return;
+      await settings.setAccountDeferred(false);
+      // The claim is stored either way; a page already gone must not navigate.
+      if (!this._mounted) return;
+      this._leave();
+    } catch (failure) {
+      if (!(failure instanceof ConnectException)) throw failure;
+      if (finalErrors.has(failure.error)) this._spent.add(code);
+      if (this._mounted) this._message = connectErrorText(failure.error, source);
+    } finally {
+      if (this._mounted) {
+        this._busy = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  readonly _later = async (): Promise<void> => {
+    await this.deps.services.settings.setAccountDeferred(true);
+    if (this._mounted) this._leave();
+  };
+
+  private _leave(): void {
+    if (this._leaving) return;
+    this._leaving = true;
+    this.deps.routes.main();
+  }
+
+  /** Gives way when an account was connected elsewhere while this page showed. */
+  private readonly _onAccount = (): void => {
+    if (this._wasConnected || this._busy || this._leaving || !this._mounted) return;
+    const credential = this._account.credential;
+    if (!credential || credential.rejected) return;
+    // With another page on top, that page decides where to go.
+    if (!this.deps.navigation.isFocused()) return;
+    this._leave();
+  };
+
+  /** Takes a code from an app link, closing whatever lies above this page. */
+  private readonly _onFlow = (): void => {
+    if (!this._flow.hasPendingCode || this._busy || this._leaving || !this._mounted) return;
+    const code = this._flow.takeCode();
+    if (code === undefined) return;
+    this._popToThisPage();
+    void this._connect(code, CodeSource.link);
+  };
+
+  private _popToThisPage(): void {
+    const { navigation, routeKey } = this.deps;
+    const { routes } = navigation.getState();
+    const index = routes.findIndex((r) => r.key === routeKey);
+    const above = index < 0 ? 0 : routes.length - 1 - index;
+    if (above > 0) navigation.dispatch(StackActions.pop(above));
+  }
+
+  readonly _google = (): void => {
+    this.deps.messenger.show(connectNotices.googleNotReady);
+  };
+
+  readonly _whereIsQr = async (): Promise<void> => {
+    const wantsOtherMethods = await this.deps.routes.whereIsQr();
+    if (wantsOtherMethods && this._mounted) await this._otherMethods();
+  };
+
+  readonly _otherMethods = async (): Promise<void> => {
+    // The camera rests while the other page is open; a stop or start that fails changes nothing.
+    await this._scanner?.stop().catch(() => {});
+    if (!this._mounted) return;
+    await this.deps.routes.otherMethods();
+    if (!this._mounted || this._leaving || this._camera !== 'granted') return;
+    await this._scanner?.start().catch(() => {});
+  };
+
+  readonly _dismissMessage = (): void => {
+    this._message = null;
+    this._rebuild();
+  };
+}
+
+/**
+ * Joins the phone to an Orlix account by the QR code of the Orlix Glass web
+ * site; also finishes a login whose claim code comes back by app link.
+ */
+export function ConnectPage({ navigation, route }: StackScreenProps<RootStackParams, 'connect'>) {
+  const theme = useOxTheme();
+  const services = useServices();
+  const ports = usePorts();
+  const routes = useAppRoutes();
+  const messenger = useMessenger();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fromMain = route.params.fromMain;
+  const [page] = useState(
+    () =>
+      new _ConnectPageState({
+        services,
+        ports,
+        routes,
+        messenger,
+        navigation,
+        routeKey: route.key,
+        message: route.params.message,
+        rebuild,
+      }),
+  );
+
+  useEffect(() => {
+    page.mount();
+    return () => page.unmount();
+  }, [page]);
+
+  const muted = theme.ox.muted;
+  return (
+    <BrandBackdrop intensity={0.5}>
+      <SafeAreaView style={styles.page}>
+        <View style={styles.bar}>
+          {fromMain ? (
+            <IconButton
+              icon={({ size, color }) => (
+                <MaterialIcons name="arrow-back" size={size} color={color} />
+              )}
+              iconColor={theme.scheme.onSurface}
+              onPress={() => navigation.goBack()}
+              accessibilityLabel="뒤로"
+              style={styles.back}
+            />
+          ) : (
+            <OrlixLogo size={36} />
+          )}
+        </View>
+        <View style={styles.heading}>
+          <Text style={theme.text.headlineSmall} accessibilityRole="header">
+            Orlix 계정 연결
+          </Text>
+          <Text style={theme.text.bodyMedium}>PC에서 연 Orlix Glass 웹의 QR을 비춰 주세요</Text>
+        </View>
+        <_RatioBox ratio={boxRatio}>
+          <Viewfinder
+            camera={page._camera}
+            controller={page._controller}
+            onDetect={page._onDetect}
+            busy={page._busy}
+            message={page._message}
+            onDismissMessage={page._dismissMessage}
+            onAllowCamera={() => void page._askCamera()}
+          />
+        </_RatioBox>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            textColor={muted}
+            onPress={() => void page._whereIsQr()}
+            accessibilityLabel="QR은 어디서 여나요?"
+            style={styles.centred}
+          >
+            QR은 어디서 여나요?
+          </Button>
+          <_GooglePlaceholder onPress={page._google} />
+          <View style={styles.row}>
+            <Button
+              mode="text"
+              textColor={theme.scheme.onSurface}
+              onPress={() => void page._otherMethods()}
+              disabled={page._busy}
+              accessibilityLabel="다른 방법으로 로그인하기  ›"
+            >
+              {'다른 방법으로 로그인하기  ›'}
+            </Button>
+            <View style={styles.flex} />
+            {fromMain ? null : (
+              <Button
+                mode="text"
+                textColor={muted}
+                onPress={() => void page._later()}
+                disabled={page._busy}
+                accessibilityLabel="나중에"
+              >
+                나중에
+              </Button>
+            )}
+          </View>
+        </View>
+      </SafeAreaView>
+    </BrandBackdrop>
+  );
+}
+
+/**
+ * Takes the height left over and centres in it the largest box of the given
+ * width-to-height ratio. Until the space is measured the child fills it.
+ */
+const _RatioBox = function RatioBox({ ratio, children }: { ratio: number; children: ReactNode }) {
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
+  };
+  const size = area && {
+    width: Math.min(area.width, area.height * ratio),
+    height: Math.min(area.height, area.width / ratio),
+  };
+  return (
+    <View style={styles.boxArea} onLayout={onLayout}>
+      <View style={size ?? styles.fillBox}>{children}</View>
+    </View>
+  );
+};
+
+/** Google sign-in is not built yet: it shows, muted and tagged, and says so when tapped. */
+const _GooglePlaceholder = function GooglePlaceholder({ onPress }: { onPress: () => void }) {
+  const theme = useOxTheme();
+  const look = theme.components.outlinedButton;
+  return (
+    <View style={styles.googleFrame}>
+      <TouchableRipple
+        onPress={onPress}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel="Google로 계속, 준비 중"
+        borderless
+        style={[
+          styles.google,
+          {
+            minHeight: look.minHeight,
+            borderRadius: look.borderRadius,
+            borderWidth: look.borderWidth,
+            borderColor: look.borderColor,
+            backgroundColor: look.background,
+          },
+        ]}
+      >
+        <View
+          style={styles.googleRow}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Text style={[look.text, { color: look.foreground }]}>Google로 계속</Text>
+          <View>
+            <OxTag label="준비 중" />
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { marginLeft: -8 },
+  heading: { gap: 6, marginTop: 8 },
+  boxArea: { flex: 1, alignItems: 'center', justifyContent: 'center', marginVertical: 20 },
+  fillBox: { alignSelf: 'stretch', flex: 1 },
+  actions: { gap: 8, paddingBottom: 12 },
+  centred: { alignSelf: 'center' },
+  googleFrame: { opacity: 0.5 },
+  google: { justifyContent: 'center', overflow: 'hidden' },
+  googleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1 },
+});

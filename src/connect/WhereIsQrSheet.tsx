@@ -1,4 +1,143 @@
-// Replaced by the where-is-the-QR sheet.
-export function WhereIsQrSheet() {
-  return null;
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+import Animated, { Easing, FadeIn, SlideInDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePageResult } from '../app/appRoutes';
+import { AppConfig } from '../app/config';
+import type { RootStackParams } from '../app/routes';
+import { useOxTheme } from '../brand/oxTheme';
+
+/** The sheet never takes more of the screen than this. */
+const maxHeightShare = 9 / 16;
+
+const slideIn = SlideInDown.duration(260).easing(Easing.bezier(0.2, 0.7, 0.2, 1));
+
+/**
+ * A short guide to where the QR code comes from, opened from the connect
+ * page. It answers true when the user asks for the other sign-in methods; a
+ * tap outside it, dragging it down or going back closes it without an answer.
+ */
+export function WhereIsQrSheet({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParams, 'whereIsQr'>) {
+  const theme = useOxTheme();
+  const { finish } = usePageResult(route.params.resultKey);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const look = theme.components.bottomSheet;
+  const text = theme.text;
+  return (
+    <View style={styles.frame} accessibilityViewIsModal>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        entering={FadeIn.duration(200)}
+      >
+        <Pressable
+          style={styles.fill}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+        />
+      </Animated.View>
+      <Animated.View
+        testID="where-is-qr-sheet"
+        entering={slideIn}
+        style={[
+          styles.sheet,
+          {
+            maxHeight: height * maxHeightShare,
+            backgroundColor: look.background,
+            borderTopLeftRadius: look.topRadius,
+            borderTopRightRadius: look.topRadius,
+          },
+        ]}
+      >
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            {
+              paddingBottom: insets.bottom + 24,
+              paddingLeft: insets.left + 24,
+              paddingRight: insets.right + 24,
+            },
+          ]}
+        >
+          <Text style={text.titleLarge} accessibilityRole="header">
+            QR은 어디서 여나요?
+          </Text>
+          <View style={styles.steps}>
+            <_Step
+              number={1}
+              text={`PC 브라우저에서 이 주소를 여세요.\n${AppConfig.glassWebHost}`}
+            />
+            <_Step number={2} text="Orlix 계정으로 로그인하면 QR이 떠요." />
+            <_Step
+              number={3}
+              text={'이 화면으로 QR을 비추면 연결돼요.\nQR은 5분 동안 한 번만 쓸 수 있어요.'}
+            />
+          </View>
+          <View style={styles.dividerBand}>
+            <View
+              style={{
+                height: theme.components.divider.space,
+                backgroundColor: theme.components.divider.color,
+              }}
+            />
+          </View>
+          <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
+          <Button
+            mode="text"
+            onPress={() => finish(true)}
+            textColor={theme.components.textButton.foreground}
+            style={styles.otherButton}
+            contentStyle={styles.otherButtonContent}
+            labelStyle={styles.otherButtonLabel}
+            accessibilityLabel="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
+          >
+            다른 방법으로 로그인하기 › Orlix 계정으로 로그인
+          </Button>
+          <Text style={text.bodyMedium}>QR 없이 연결돼요.</Text>
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
 }
+
+/** One numbered step: a small filled circle with the number, then the text. */
+const _Step = function Step({ number, text }: { number: number; text: string }) {
+  const theme = useOxTheme();
+  return (
+    <View style={styles.step}>
+      <View style={[styles.stepNumber, { backgroundColor: theme.ox.fill }]}>
+        <Text style={theme.text.labelLarge}>{number}</Text>
+      </View>
+      <Text style={[theme.text.bodyLarge, styles.stepText]}>{text}</Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  fill: { flex: 1 },
+  // The page behind is dimmed, and a tap there closes the sheet.
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: { overflow: 'hidden' },
+  content: { paddingTop: 28, alignItems: 'flex-start' },
+  steps: { alignSelf: 'stretch', gap: 14, marginTop: 20 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  stepNumber: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { flex: 1 },
+  dividerBand: { alignSelf: 'stretch', height: 32, justifyContent: 'center' },
+  otherButton: { marginTop: 4, alignSelf: 'flex-start' },
+  otherButtonContent: { justifyContent: 'flex-start', paddingHorizontal: 0 },
+  otherButtonLabel: { marginHorizontal: 0 },
+});

@@ -30,7 +30,8 @@ function storedToken(over: Partial<ConstructorParameters<typeof Credential>[0]> 
 const rendered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
-const onMainPage = () => screen.queryByText('홈 화면은 준비 중이에요.') !== null;
+// The home page is the one with today's counts.
+const onMainPage = () => screen.queryByText('오늘') !== null;
 const banner = (text: string) => screen.queryByText(text) !== null;
 
 /** What the start-up screen showed each time it asked for a permission. */
@@ -192,7 +193,7 @@ describe('a launching link', () => {
     expect(world.services.account.credential?.rejected).toBe(false);
   });
 
-  test('a connected account: no exchange, the code waits for the home page', async () => {
+  test('a connected account: no exchange at start-up; the home page asks whether to switch', async () => {
     const world = makeWorld({
       launchLink: claimLink(code),
       prefs: { asked_permissions: allAsked },
@@ -200,8 +201,8 @@ describe('a launching link', () => {
     });
     await renderApp(world);
     expect(world.server.claims).toEqual([]);
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
     expect(onMainPage()).toBe(true);
+    expect(screen.getByText('다른 계정으로 바꿀까요?')).toBeTruthy();
   });
 
   test('the 10 s limit counts from the start of the exchange, dialogs included; a late success moves the connect page on', async () => {

@@ -1,0 +1,281 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useState, type ComponentProps } from 'react';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
+import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { argb } from '../brand/color';
+import { pretendard } from '../brand/fonts';
+import { useOxTheme } from '../brand/oxTheme';
+import { SpectrumRing } from '../brand/SpectrumRing';
+import type { PermissionStatus } from '../platform/permissions';
+import { usePorts } from '../platform/ports';
+import { connectNotices } from './messages';
+import type { Capture, ScannerController } from './scanner';
+
+// The box is always dark, whatever the theme: it frames a camera picture.
+const boxFill = argb(0xff0b0c0e);
+const ink = argb(0xfff4f4f2);
+const overlayFill = argb(0xb80b0c0e);
+
+const boxRadius = 32;
+const fadeMs = 220;
+const enterCurve = Easing.bezier(0.2, 0.7, 0.2, 1);
+
+export interface ViewfinderProps {
+  /** The camera permission; null while it has not been read yet. */
+  camera: PermissionStatus | null;
+  /** Given only once the camera is allowed. */
+  controller: ScannerController | null;
+  onDetect: (capture: Capture) => void;
+  /** A claim is running: the connecting overlay covers the picture. */
+  busy: boolean;
+  /** The banner's sentence; null: no banner. */
+  message: string | null;
+  onDismissMessage: () => void;
+  /** The permission panel's button. */
+  onAllowCamera: () => void;
+}
+
+/**
+ * The camera box of the connect page. It keeps nothing of the page's: the
+ * page decides every value shown here and every action taken.
+ */
+export function Viewfinder({
+  camera,
+  controller,
+  onDetect,
+  busy,
+  message,
+  onDismissMessage,
+  onAllowCamera,
+}: ViewfinderProps) {
+  return (
+    <View style={styles.box} testID="viewfinder">
+      {controller ? (
+        <_CameraLayer controller={controller} onDetect={onDetect} />
+      ) : camera === null ? null : camera === 'blocked' ? (
+        <_Panel
+          icon="photo-camera"
+          text={'QR을 읽으려면 카메라가 필요해요.\n시스템 설정에서 허용해 주세요.'}
+          actionLabel="설정 열기"
+          onAction={onAllowCamera}
+        />
+      ) : (
+        <_Panel
+          icon="photo-camera"
+          text="QR을 읽으려면 카메라가 필요해요."
+          actionLabel="허용하기"
+          onAction={onAllowCamera}
+        />
+      )}
+      {controller ? <_CornersPainter /> : null}
+      {busy ? (
+        <Animated.View
+          key="busy"
+          testID="viewfinder-busy"
+          entering={FadeIn.duration(fadeMs).easing(enterCurve)}
+          exiting={FadeOut.duration(fadeMs).easing(Easing.linear)}
+          style={styles.overlay}
+        >
+          <SpectrumRing size={56} />
+          <Text style={styles.overlayText}>연결하는 중</Text>
+        </Animated.View>
+      ) : null}
+      {message !== null ? <_Banner message={message} onPress={onDismissMessage} /> : null}
+    </View>
+  );
+}
+
+/** The scanner element, or the camera-error panel once it has reported a failure. */
+const _CameraLayer = function CameraLayer({
+  controller,
+  onDetect,
+}: {
+  controller: ScannerController;
+  onDetect: (capture: Capture) => void;
+}) {
+  const { QrScanner } = usePorts();
+  // A failure belongs to the camera of one controller; a new controller starts clean.
+  const [failedFor, setFailedFor] = useState<ScannerController | null>(null);
+  if (failedFor === controller) {
+    return <_Panel icon="videocam-off" text={connectNotices.cameraFailed} />;
+  }
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <QrScanner
+        controller={controller}
+        onDetect={onDetect}
+        onError={() => setFailedFor(controller)}
+      />
+    </View>
+  );
+};
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A centred note on the dark box, with an optional light button under it. */
+const _Panel = function Panel({
+  icon,
+  text,
+  actionLabel,
+  onAction,
+}: {
+  icon: IconName;
+  text: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  const theme = useOxTheme();
+  const filled = theme.components.filledButton;
+  return (
+    <View style={styles.panel}>
+      <MaterialIcons name={icon} size={40} color={ink} style={styles.panelIcon} />
+      <Text style={styles.panelText}>{text}</Text>
+      {actionLabel !== undefined ? (
+        <Button
+          mode="contained"
+          onPress={onAction}
+          buttonColor={ink}
+          textColor={boxFill}
+          style={[styles.panelButton, { borderRadius: filled.borderRadius }]}
+          contentStyle={{ minHeight: filled.minHeight }}
+          accessibilityLabel={actionLabel}
+        >
+          {actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  );
+};
+
+/** Where the four brackets of a box of `w` × `h` lie; they follow its shorter side. */
+export function cornerGeometry(w: number, h: number) {
+  const s = Math.min(w, h);
+  const inset = 0.12 * s;
+  const arm = 0.11 * s;
+  // Each corner point with the directions in which its arms run, towards the inside.
+  const corners: [number, number, number, number][] = [
+    [inset, inset, 1, 1],
+    [w - inset, inset, -1, 1],
+    [inset, h - inset, 1, -1],
+    [w - inset, h - inset, -1, -1],
+  ];
+  const paths = corners.map(
+    ([x, y, dx, dy]) => `M${x} ${y + dy * arm} L${x} ${y} L${x + dx * arm} ${y}`,
+  );
+  return { inset, arm, strokeWidth: 3.5, paths };
+}
+
+/** The brackets over the camera picture; they let touches through. Its picture depends on the box's size alone. */
+const _CornersPainter = memo(function CornersPainter() {
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) => (old && old.w === width && old.h === height ? old : { w: width, h: height }));
+  };
+  const geometry = size ? cornerGeometry(size.w, size.h) : null;
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={onLayout}
+      testID="viewfinder-corners"
+    >
+      {size && geometry ? (
+        <Svg width={size.w} height={size.h}>
+          {geometry.paths.map((d) => (
+            <Path
+              key={d}
+              d={d}
+              fill="none"
+              stroke={ink}
+              strokeOpacity={0.92}
+              strokeWidth={geometry.strokeWidth}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          ))}
+        </Svg>
+      ) : null}
+    </View>
+  );
+});
+
+// A new sentence is read out as soon as it shows.
+const liveRegion =
+  Platform.OS === 'web'
+    ? ({ 'aria-live': 'polite' } as const)
+    : ({ accessibilityLiveRegion: 'polite' } as const);
+
+/** The one-line sentence along the top of the box; a tap takes it away. */
+const _Banner = function Banner({ message, onPress }: { message: string; onPress: () => void }) {
+  const theme = useOxTheme();
+  return (
+    <View style={styles.bannerSlot} {...liveRegion} testID="viewfinder-banner-slot">
+      <View style={[styles.banner, { backgroundColor: theme.scheme.surfaceContainerLowest }]}>
+        <TouchableRipple
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={message}
+          style={styles.bannerRipple}
+          testID="viewfinder-banner"
+        >
+          <View style={styles.bannerRow}>
+            <MaterialIcons name="error-outline" size={20} color={theme.ox.danger} />
+            <Text
+              style={[theme.text.bodyMedium, styles.bannerText, { color: theme.scheme.onSurface }]}
+            >
+              {message}
+            </Text>
+          </View>
+        </TouchableRipple>
+      </View>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+    borderRadius: boxRadius,
+    overflow: 'hidden',
+    backgroundColor: boxFill,
+  },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: overlayFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  overlayText: { color: ink, fontSize: 16, fontFamily: pretendard(600) },
+  panel: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    gap: 16,
+  },
+  panelIcon: { opacity: 0.7 },
+  panelText: {
+    color: ink,
+    fontSize: 15,
+    lineHeight: 22.5,
+    fontFamily: pretendard(400),
+    textAlign: 'center',
+  },
+  panelButton: { width: 160, marginTop: 4 },
+  bannerSlot: { position: 'absolute', top: 12, left: 12, right: 12 },
+  banner: { borderRadius: 14, overflow: 'hidden' },
+  bannerRipple: { borderRadius: 14 },
+  bannerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  bannerText: { flex: 1 },
+});
