@@ -52,6 +52,7 @@ function scan() {
         [
           'expo',
           'export',
+          '--clear',
           '--platform',
           platform,
           '--source-maps',

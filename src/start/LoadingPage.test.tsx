@@ -201,8 +201,9 @@ describe('a launching link', () => {
     });
     await renderApp(world);
     expect(world.server.claims).toEqual([]);
-    expect(onMainPage()).toBe(true);
+    // The question stands over the home page, which screen readers then skip.
     expect(screen.getByText('다른 계정으로 바꿀까요?')).toBeTruthy();
+    expect(screen.getByText('오늘', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('the 10 s limit counts from the start of the exchange, dialogs included; a late success moves the connect page on', async () => {
