@@ -39,7 +39,9 @@ function htmlReply(status: number, render: (nonce: string) => string): Reply {
         "base-uri 'none'",
         "frame-ancestors 'none'",
       ].join('; '),
-      'referrer-policy': 'no-referrer',
+      // Not no-referrer: with it browsers send "Origin: null" on the site's own
+      // forms, and the forms could no longer tell the site's posts from others'.
+      'referrer-policy': 'same-origin',
       'x-content-type-options': 'nosniff',
     },
     body: render(nonce),
