@@ -1,3 +1,10 @@
 // One process for every journey, so that the web build made for a test run is made once.
+import { after } from 'node:test';
+
+import { closeSharedStage } from './harness';
+
 import './fakeCamera.test';
 import './connect.test';
+import './main.test';
+
+after(closeSharedStage);

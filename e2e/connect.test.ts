@@ -7,19 +7,18 @@ import type { Browser } from 'playwright-core';
 import { connectTitle, devices, freshTab, mainPageText, requests, type AppTab } from './app';
 import { fakeCameraArgs, launchBrowser } from './browser';
 import { writeQrVideo } from './fakeCamera';
-import { e2eTmp, startStage, type Stage } from './harness';
+import { e2eTmp, sharedStage, type Stage } from './harness';
 
 let stage: Stage;
 let browser: Browser;
 let tab: AppTab | undefined;
 
 before(async () => {
-  stage = await startStage();
+  stage = await sharedStage();
   browser = await launchBrowser();
 });
 after(async () => {
   await browser?.close();
-  await stage?.close();
 });
 beforeEach(() => stage.control('reset', {}));
 afterEach(async () => {

@@ -79,3 +79,16 @@ export async function startStage(
     close: () => server.close(),
   };
 }
+
+let shared: Promise<Stage> | undefined;
+
+/** The one stage the journeys of a run share, so that the app is built once per run. */
+export function sharedStage(): Promise<Stage> {
+  shared ??= startStage();
+  return shared;
+}
+
+export async function closeSharedStage(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { connectTitle, devices, freshTab, mainPageText, requests, type AppTab } from './app';
+import { fakeCameraArgs, launchBrowser } from './browser';
+import { writeQrVideo } from './fakeCamera';
+import { e2eTmp, sharedStage, startStage, type Stage } from './harness';
+
+let stage: Stage;
+let browser: Browser;
+let tab: AppTab | undefined;
+
+before(async () => {
+  stage = await sharedStage();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(() => stage.control('reset', {}));
+afterEach(async () => {
+  if (tab) {
+    assert.deepEqual(tab.blocked, [], 'no request leaves the machine');
+    assert.deepEqual(tab.errors, []);
+  }
+  await tab?.context.close();
+  tab = undefined;
+});
+
+const claimLinkOf = async (s: Stage) => (await s.control<{ link: string }>('claim-codes', {})).link;
+
+/** Opens a claim link in a fresh profile and waits for the home page. */
+async function connectedTab(b: Browser, s: Stage): Promise<AppTab> {
+  const opened = await freshTab(b);
+  await opened.page.goto(await claimLinkOf(s));
+  await opened.page.getByText(mainPageText).waitFor();
+  return opened;
+}
+
+async function openDrawerRow(page: Page, label: string) {
+  await page.getByRole('button', { name: '전체 메뉴' }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+describe('the main screens', () => {
+  test('connected: home, drawer, settings, account card, disconnect, and the connect page at the next start', async () => {
+    tab = await connectedTab(browser, stage);
+    const page = tab.page;
+    await openDrawerRow(page, '설정');
+    await page.getByRole('button', { name: '계정, Orlix 계정 연결됨' }).click();
+    await page.getByText('연결됨', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '연결 끊기' }).click();
+    await page.getByText('연결을 끊을까요?').waitFor();
+    await page.getByRole('button', { name: '연결 끊기' }).last().click();
+    await page.getByText('계정이 연결되지 않았어요').waitFor();
+    const [phone] = await devices(stage);
+    assert.equal(phone?.revoked, true, 'the token was revoked');
+    await page.goto(`${stage.base}/app/`);
+    await page.getByText(connectTitle).waitFor();
+  });
+
+  test('favourites edited, then the page reloaded: the order is kept', async () => {
+    tab = await connectedTab(browser, stage);
+    const page = tab.page;
+    await page.getByRole('button', { name: '편집' }).click();
+    await page.getByText('즐겨찾기 편집').waitFor();
+    await page.getByRole('button', { name: '빼기' }).first().click();
+    await page.getByRole('button', { name: '넣기' }).last().click();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByText(mainPageText).waitFor();
+    const tiles = async () =>
+      page
+        .getByRole('button', { name: /, 준비 중$/ })
+        .evaluateAll((els) =>
+          els
+            .map((e) => e.getAttribute('aria-label'))
+            .filter((l) => l && !l.startsWith('안경 연결')),
+        );
+    const before = await tiles();
+    assert.deepEqual(before.slice(0, 4), [
+      '사진 찍기, 준비 중',
+      '영상 녹화, 준비 중',
+      '안경 찾기, 준비 중',
+      '길찾기, 준비 중',
+    ]);
+    await page.reload();
+    await page.getByText(mainPageText).waitFor();
+    assert.deepEqual(await tiles(), before);
+  });
+
+  test('a claim link while connected: the switch question, "그대로 두기" and then "바꾸기"', async () => {
+    tab = await connectedTab(browser, stage);
+    const page = tab.page;
+    await page.goto(await claimLinkOf(stage));
+    await page.getByText('다른 계정으로 바꿀까요?').waitFor();
+    await page.getByRole('button', { name: '그대로 두기' }).click();
+    await page.getByText(mainPageText).waitFor();
+    assert.equal((await requests(stage, '/device/claim')).length, 1, 'kept: nothing claimed');
+
+    await page.goto(await claimLinkOf(stage));
+    await page.getByRole('button', { name: '바꾸기' }).click();
+    await page.getByText('계정을 연결했어요.').waitFor();
+    const phones = await devices(stage);
+    assert.equal(phones.length, 2);
+    assert.deepEqual(
+      phones.map((p) => p.revoked),
+      [true, false],
+      'the replaced token was revoked',
+    );
+  });
+
+  test('the licence page lists Pretendard', async () => {
+    tab = await connectedTab(browser, stage);
+    await openDrawerRow(tab.page, '정보');
+    await tab.page.getByText('Pretendard', { exact: true }).waitFor();
+  });
+});
+
+describe('a refused token', () => {
+  let shortLived: Stage | undefined;
+  let cameraBrowser: Browser | undefined;
+  after(async () => {
+    await cameraBrowser?.close();
+    await shortLived?.close();
+  });
+
+  test('revoked on the server: the banner at the next rotation, "다시 연결", a new QR claim clears it', async () => {
+    // Tokens of 6 s rotate every 3 s, so the refusal shows within seconds.
+    shortLived = await startStage({ tokenLifetimeSec: 6 });
+    const first = await claimLinkOf(shortLived);
+    const second = await claimLinkOf(shortLived);
+    const video = join(e2eTmp, 'reconnect-qr.y4m');
+    writeQrVideo(second, video);
+    cameraBrowser = await launchBrowser(fakeCameraArgs(video));
+    tab = await freshTab(cameraBrowser);
+    const page = tab.page;
+    await page.goto(first);
+    await page.getByText(mainPageText).waitFor();
+    const [phone] = await devices(shortLived);
+    await shortLived.control('revoke', { token_name: phone!.token_name });
+    await page.getByText('계정 연결이 끊겼어요.').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '다시 연결' }).click();
+    await page.getByText(mainPageText).waitFor({ timeout: 20_000 });
+    await page.getByText('계정 연결이 끊겼어요.').waitFor({ state: 'detached' });
+    assert.equal((await devices(shortLived)).length, 2);
+  });
+});
