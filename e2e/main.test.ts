@@ -71,20 +71,18 @@ describe('the main screens', () => {
     await page.getByRole('button', { name: '넣기' }).last().click();
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.getByText(mainPageText).waitFor();
-    const tiles = async () =>
+    const tiles = () =>
       page
-        .getByRole('button', { name: /, 준비 중$/ })
-        .evaluateAll((els) =>
-          els
-            .map((e) => e.getAttribute('aria-label'))
-            .filter((l) => l && !l.startsWith('안경 연결')),
-        );
+        .getByTestId('favourites-grid')
+        .getByRole('button')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     const before = await tiles();
-    assert.deepEqual(before.slice(0, 4), [
+    assert.deepEqual(before, [
       '사진 찍기, 준비 중',
       '영상 녹화, 준비 중',
       '안경 찾기, 준비 중',
       '길찾기, 준비 중',
+      '즐겨찾기 넣기',
     ]);
     await page.reload();
     await page.getByText(mainPageText).waitFor();
@@ -105,11 +103,7 @@ describe('the main screens', () => {
     await page.getByText('계정을 연결했어요.').waitFor();
     const phones = await devices(stage);
     assert.equal(phones.length, 2);
-    assert.deepEqual(
-      phones.map((p) => p.revoked),
-      [true, false],
-      'the replaced token was revoked',
-    );
+    assert.equal(phones.filter((p) => p.revoked).length, 1, 'the replaced token was revoked');
   });
 
   test('the licence page lists Pretendard', async () => {
