@@ -1,4 +1,232 @@
-// Replaced by the page being built.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture } from 'react-native-gesture-handler';
+import { IconButton, Tooltip } from 'react-native-paper';
+import ReorderableList, {
+  useReorderableDrag,
+  type ReorderableListReorderEvent,
+} from 'react-native-reorderable-list';
+
+import { useServices } from '../app/services';
+import { useWatch } from '../app/useWatch';
+import { GlassPanel } from '../brand/GlassPanel';
+import { OxTag } from '../brand/OxTag';
+import { useOxTheme } from '../brand/oxTheme';
+import type { Unavailable } from '../shell/destinations';
+import { SubPage } from '../shell/SubPage';
+import { Feature } from './features';
+import {
+  idsOf,
+  isFull,
+  movedFeature,
+  otherFeatures,
+  withFeature,
+  withoutFeature,
+} from './favouritesEdit';
+import { materialName } from './materialIcon';
+
+/**
+ * Where the user picks the favourites of the home page and their order.
+ * Every change is stored at once; the stored list is the page's only state.
+ */
 export function FavouritesPage() {
-  return null;
+  const theme = useOxTheme();
+  const { settings, glasses } = useServices();
+  useWatch(settings);
+  useWatch(glasses);
+
+  const chosen = Feature.fromIds(settings.favouriteIds);
+  const others = otherFeatures(chosen);
+  const full = isFull(chosen);
+  // Only the ids of the features shown are written, which also drops unknown
+  // and repeated ids that an older list may hold.
+  const save = (features: readonly Feature[]) => void settings.setFavouriteIds(idsOf(features));
+
+  // The list's own drag gesture, named so that tests can drive it.
+  const dragGesture = useMemo(() => Gesture.Pan().withTestId('favourites-drag'), []);
+
+  const onReorder = ({ from, to }: ReorderableListReorderEvent) => {
+    const moved = movedFeature(chosen, from, to);
+    if (moved) save(moved);
+  };
+
+  return (
+    <SubPage title="즐겨찾기 편집">
+      <Text style={[theme.text.bodyMedium, styles.intro]}>
+        끌어서 순서를 바꿀 수 있어요. 8개까지 넣을 수 있어요.
+      </Text>
+      <GlassPanel strong padding={8} testID="chosen-favourites">
+        {chosen.length === 0 ? (
+          <Text style={[theme.text.bodyMedium, styles.empty]}>
+            비어 있어요. 아래에서 넣어 주세요.
+          </Text>
+        ) : (
+          <ReorderableList
+            data={[...chosen]}
+            keyExtractor={(feature) => feature.id}
+            onReorder={onReorder}
+            panGesture={dragGesture}
+            // The page scrolls; the list is as tall as its rows and moves with it.
+            scrollEnabled={false}
+            testID="chosen-list"
+            renderItem={({ item }) => (
+              <_ChosenRow
+                feature={item}
+                reason={item.unavailableReason()}
+                onRemove={() => save(withoutFeature(chosen, item))}
+              />
+            )}
+          />
+        )}
+      </GlassPanel>
+      {others.length > 0 ? (
+        <View style={styles.more}>
+          <Text style={[theme.text.titleMedium, styles.indented]} accessibilityRole="header">
+            더 넣기
+          </Text>
+          {full ? (
+            <Text style={[theme.text.bodySmall, styles.fullNote]}>
+              가득 찼어요. 하나를 빼면 넣을 수 있어요.
+            </Text>
+          ) : null}
+          <GlassPanel padding={8} style={styles.othersPanel} testID="other-features">
+            {others.map((feature) => (
+              <_FeatureRow
+                key={feature.id}
+                feature={feature}
+                reason={feature.unavailableReason()}
+                action={
+                  <_RowButton
+                    label="넣기"
+                    icon="add-circle-outline"
+                    color={theme.scheme.onSurface}
+                    disabled={full}
+                    onPress={() => save(withFeature(chosen, feature))}
+                  />
+                }
+              />
+            ))}
+          </GlassPanel>
+        </View>
+      ) : null}
+    </SubPage>
+  );
 }
+
+/** A chosen feature: its drag handle, the row, and the remove button. */
+const _ChosenRow = function ChosenRow({
+  feature,
+  reason,
+  onRemove,
+}: {
+  feature: Feature;
+  reason: Unavailable | undefined;
+  onRemove: () => void;
+}) {
+  const theme = useOxTheme();
+  const drag = useReorderableDrag();
+  return (
+    <_FeatureRow
+      feature={feature}
+      reason={reason}
+      handle={
+        // The drag starts on touch, so that moving the finger already moves the row.
+        <Pressable
+          onPressIn={drag}
+          accessibilityRole="button"
+          accessibilityLabel="순서 바꾸기"
+          hitSlop={8}
+          style={styles.handle}
+        >
+          <MaterialIcons name="drag-indicator" size={22} color={theme.ox.faint} />
+        </Pressable>
+      }
+      action={
+        <_RowButton
+          label="빼기"
+          icon="remove-circle-outline"
+          color={theme.ox.danger}
+          onPress={onRemove}
+        />
+      }
+    />
+  );
+};
+
+/** One feature on the page: handle (chosen ones only), icon, label, reason and action. */
+const _FeatureRow = function FeatureRow({
+  feature,
+  reason,
+  action,
+  handle,
+}: {
+  feature: Feature;
+  reason: Unavailable | undefined;
+  action: ReactNode;
+  handle?: ReactNode;
+}) {
+  const theme = useOxTheme();
+  return (
+    <View style={styles.row} testID={`feature-row-${feature.id}`}>
+      {handle}
+      <MaterialIcons
+        name={materialName(feature.icon)}
+        size={22}
+        color={theme.scheme.onSurface}
+        style={handle ? undefined : styles.iconWithoutHandle}
+      />
+      <Text style={[theme.text.bodyLarge, styles.label]} numberOfLines={1}>
+        {feature.label}
+      </Text>
+      {reason ? (
+        // The tag keeps its own height; the row centres it.
+        <View>
+          <OxTag label={reason.tag} />
+        </View>
+      ) : null}
+      {action}
+    </View>
+  );
+};
+
+const _RowButton = function RowButton({
+  label,
+  icon,
+  color,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  icon: 'add-circle-outline' | 'remove-circle-outline';
+  color: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={({ size, color: ink }) => <MaterialIcons name={icon} size={size} color={ink} />}
+        iconColor={color}
+        disabled={disabled}
+        onPress={onPress}
+        accessibilityLabel={label}
+        style={styles.action}
+      />
+    </Tooltip>
+  );
+};
+
+const styles = StyleSheet.create({
+  intro: { paddingHorizontal: 8, marginBottom: 16 },
+  empty: { paddingHorizontal: 16, paddingVertical: 20, textAlign: 'center' },
+  more: { marginTop: 28, gap: 8 },
+  indented: { paddingHorizontal: 8 },
+  fullNote: { marginTop: -4, paddingHorizontal: 8 },
+  othersPanel: { marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12, paddingLeft: 8 },
+  handle: { paddingVertical: 8 },
+  iconWithoutHandle: { marginLeft: 4 },
+  label: { flex: 1, lineHeight: 16 * 1.3 },
+  action: { margin: 0 },
+});

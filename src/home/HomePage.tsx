@@ -1,2 +1,63 @@
-// Stands in for the home page while it is being built.
-export { MainPlaceholder as HomePage } from '../app/MainPlaceholder';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AccountState } from '../account/accountController';
+import { useAppRoutes } from '../app/appRoutes';
+import { useMessenger } from '../app/messenger';
+import type { RootStackParams } from '../app/routes';
+import { useServices } from '../app/services';
+import { useWatch } from '../app/useWatch';
+import { Dest } from '../shell/destinations';
+import { MainScaffold } from '../shell/MainScaffold';
+import { _Favourites } from './favouritesGrid';
+import { _AskBar, _ConnectAccountCard, _ConnectPrompt, _GlassesCard, _Today } from './homeCards';
+import { _HomePageState } from './linkHandOver';
+
+/**
+ * The main screen: an invitation to connect while no account is stored, the
+ * glasses card, the favourites, today's counts, and at the bottom the bar for
+ * asking the AI or the prompt to connect. While shown it also takes the claim
+ * codes of app links that no connect page takes.
+ */
+export function HomePage({ navigation, route }: StackScreenProps<RootStackParams, 'main'>) {
+  const services = useServices();
+  const account = useWatch(services.account);
+  const routes = useAppRoutes();
+  const messenger = useMessenger();
+  const [page] = useState(
+    () => new _HomePageState({ services, routes, messenger, navigation, routeKey: route.key }),
+  );
+
+  useEffect(() => {
+    page.mount();
+    return () => page.unmount();
+  }, [page]);
+
+  const state = account.state;
+  const body = (
+    <View style={styles.body} testID="home-page">
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {state === AccountState.none ? <_ConnectAccountCard /> : null}
+        <_GlassesCard />
+        <_Favourites />
+        <_Today />
+      </ScrollView>
+      <View style={styles.bottomBar}>
+        {state === AccountState.connected ? (
+          <_AskBar />
+        ) : (
+          <_ConnectPrompt rejected={state === AccountState.rejected} />
+        )}
+      </View>
+    </View>
+  );
+  return <MainScaffold current={Dest.dashboard} body={body} />;
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 20 },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
+});

@@ -1,0 +1,311 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { useAppRoutes } from '../app/appRoutes';
+import { useServices } from '../app/services';
+import { useWatch } from '../app/useWatch';
+import { parseColor, withOpacity } from '../brand/color';
+import { GlassesIcon } from '../brand/GlassesIcon';
+import { GlassPanel } from '../brand/GlassPanel';
+import { OxTag } from '../brand/OxTag';
+import { useOxTheme } from '../brand/oxTheme';
+import { Dest, isReady, Unavailable } from '../shell/destinations';
+import { useExplain } from '../shell/explain';
+import { useMainNav } from '../shell/mainNav';
+import { _IconTile } from './favouritesGrid';
+
+const stadium = 999;
+
+/** The invitation at the top of the page while no account is stored. */
+export const _ConnectAccountCard = function ConnectAccountCard() {
+  const theme = useOxTheme();
+  const routes = useAppRoutes();
+  return (
+    <GlassPanel strong testID="connect-account-card">
+      <Text style={theme.text.titleLarge} accessibilityRole="header">
+        계정을 연결해 주세요
+      </Text>
+      <Text style={[theme.text.bodyMedium, styles.cardText]}>
+        AI에게 물으려면 Orlix 계정이 필요해요. 안경은 계정 없이도 연결할 수 있어요.
+      </Text>
+      <_FilledButton label="계정 연결하기" onPress={() => void routes.connectFromMain()} />
+    </GlassPanel>
+  );
+};
+
+/** What the phone knows of the glasses: nothing yet, so it says none is connected. */
+export const _GlassesCard = function GlassesCard() {
+  const theme = useOxTheme();
+  const { glasses } = useServices();
+  // No glasses data exists yet; the card only redraws on the hub's notices.
+  useWatch(glasses);
+  const nav = useMainNav();
+  const outlined = theme.components.outlinedButton;
+  return (
+    <GlassPanel testID="glasses-card">
+      <View style={styles.glassesRow}>
+        <_IconTile
+          side={48}
+          muted={false}
+          icon={(size, color) => <GlassesIcon size={size} color={color} />}
+        />
+        <View style={styles.flex}>
+          <Text style={theme.text.titleMedium} accessibilityRole="header">
+            연결된 안경이 없어요
+          </Text>
+          <Text style={theme.text.bodyMedium}>
+            {'휴대폰만으로도 물을 수 있어요.\n안경을 연결하면 안경으로도 물어요.'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.cardAction}>
+        {isReady(Dest.addDevice) ? (
+          <Button
+            mode="outlined"
+            onPress={() => nav.go(Dest.addDevice)}
+            buttonColor={outlined.background}
+            textColor={outlined.foreground}
+            labelStyle={{ ...outlined.text, color: outlined.foreground }}
+            style={{
+              borderRadius: outlined.borderRadius,
+              borderColor: outlined.borderColor,
+              borderWidth: outlined.borderWidth,
+            }}
+            contentStyle={{ minHeight: outlined.minHeight }}
+            accessibilityLabel="안경 연결"
+          >
+            안경 연결
+          </Button>
+        ) : (
+          <_NotReadyButton label="안경 연결" />
+        )}
+      </View>
+    </GlassPanel>
+  );
+};
+
+/**
+ * An outlined button for something not built yet: drawn at half opacity with
+ * the tag "준비 중", still tappable, and explaining itself when tapped.
+ */
+export const _NotReadyButton = function NotReadyButton({ label }: { label: string }) {
+  const theme = useOxTheme();
+  const explain = useExplain();
+  const look = theme.components.outlinedButton;
+  const reason = Unavailable.notReady;
+  return (
+    <View style={styles.halfOpacity}>
+      <TouchableRipple
+        onPress={() => explain(reason)}
+        borderless
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={`${label}, ${reason.tag}`}
+        style={[
+          styles.notReady,
+          {
+            minHeight: look.minHeight,
+            borderRadius: look.borderRadius,
+            borderWidth: look.borderWidth,
+            borderColor: look.borderColor,
+            backgroundColor: look.background,
+          },
+        ]}
+      >
+        <View
+          style={styles.notReadyRow}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Text style={[look.text, { color: look.foreground }]}>{label}</Text>
+          <OxTag label={reason.tag} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+};
+
+/** Today's counts of questions and photos, side by side. */
+export const _Today = function Today() {
+  const theme = useOxTheme();
+  const { usage } = useServices();
+  useWatch(usage);
+  return (
+    <View>
+      <Text style={[theme.text.titleMedium, styles.sectionHeading]} accessibilityRole="header">
+        오늘
+      </Text>
+      <GlassPanel padding={{ horizontal: 24, vertical: 20 }}>
+        <View style={styles.stats}>
+          <_Stat name="질문" value={usage.questionsToday} />
+          <_Stat name="사진" value={usage.photosToday} />
+        </View>
+      </GlassPanel>
+    </View>
+  );
+};
+
+const _Stat = function Stat({ name, value }: { name: string; value: number }) {
+  const theme = useOxTheme();
+  return (
+    <View style={styles.stat} accessible accessibilityLabel={`${name} ${value}`}>
+      <Text style={theme.text.bodySmall}>{name}</Text>
+      <Text style={[theme.text.headlineMedium, styles.number]}>{value}</Text>
+    </View>
+  );
+};
+
+/**
+ * The bar for asking the AI: it looks like a text field with two icon
+ * buttons, but nothing can be typed; every part opens the AI chat, which is
+ * not built yet, so each explains that instead.
+ */
+export const _AskBar = function AskBar() {
+  const theme = useOxTheme();
+  const explain = useExplain();
+  const nav = useMainNav();
+  const ask = () => (isReady(Dest.aiChat) ? nav.go(Dest.aiChat) : explain(Unavailable.notReady));
+  const shadow = withOpacity(parseColor(theme.ox.shadow), 0.6);
+  return (
+    <View
+      testID="ask-bar"
+      style={[
+        styles.pill,
+        styles.askBar,
+        {
+          backgroundColor: theme.ox.glassStrong,
+          borderColor: theme.ox.line,
+          boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 24, spreadDistance: 0, color: shadow }],
+        },
+      ]}
+    >
+      <TouchableRipple
+        onPress={ask}
+        borderless
+        style={styles.askField}
+        accessibilityRole="button"
+        accessibilityLabel="AI에게 글로 묻기"
+      >
+        <Text
+          style={[theme.text.bodyLarge, { color: theme.ox.faint }]}
+          numberOfLines={1}
+          importantForAccessibility="no"
+        >
+          AI에게 묻기
+        </Text>
+      </TouchableRipple>
+      <Tooltip title="보고 묻기">
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialIcons name="center-focus-strong" size={size} color={color} />
+          )}
+          iconColor={theme.scheme.onSurface}
+          onPress={ask}
+          accessibilityLabel="보고 묻기"
+        />
+      </Tooltip>
+      <Tooltip title="말로 묻기">
+        <IconButton
+          mode="contained"
+          icon={({ size, color }) => <MaterialIcons name="mic-none" size={size} color={color} />}
+          containerColor={theme.scheme.primary}
+          iconColor={theme.scheme.onPrimary}
+          onPress={ask}
+          accessibilityLabel="말로 묻기"
+        />
+      </Tooltip>
+    </View>
+  );
+};
+
+/** The bottom bar without a usable account: an invitation, or the note that the link broke. */
+export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: boolean }) {
+  const theme = useOxTheme();
+  const routes = useAppRoutes();
+  const filled = theme.components.filledButton;
+  return (
+    <View
+      testID="connect-prompt"
+      style={[
+        styles.pill,
+        styles.prompt,
+        { backgroundColor: theme.ox.glassStrong, borderColor: theme.ox.line },
+      ]}
+    >
+      <Text style={[theme.text.bodyMedium, styles.flex]}>
+        {rejected ? '연결이 끊겨 지금은 물을 수 없어요.' : '계정을 연결하면 AI에게 물을 수 있어요.'}
+      </Text>
+      {rejected ? null : (
+        <Button
+          mode="contained"
+          onPress={() => void routes.connectFromMain()}
+          buttonColor={filled.background}
+          textColor={filled.foreground}
+          labelStyle={{ ...filled.text, color: filled.foreground }}
+          style={{ borderRadius: filled.borderRadius }}
+          contentStyle={styles.promptButton}
+          accessibilityLabel="연결하기"
+        >
+          연결하기
+        </Button>
+      )}
+    </View>
+  );
+};
+
+const _FilledButton = function FilledButton({
+  label,
+  onPress,
+}: {
+  label: string;
+  onPress: () => void;
+}) {
+  const theme = useOxTheme();
+  const filled = theme.components.filledButton;
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      buttonColor={filled.background}
+      textColor={filled.foreground}
+      labelStyle={{ ...filled.text, color: filled.foreground }}
+      style={[styles.cardAction, { borderRadius: filled.borderRadius }]}
+      contentStyle={{ minHeight: filled.minHeight }}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+};
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  cardText: { marginTop: 8 },
+  cardAction: { marginTop: 20 },
+  glassesRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  halfOpacity: { opacity: 0.5 },
+  notReady: { justifyContent: 'center', overflow: 'hidden' },
+  notReadyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  sectionHeading: { marginBottom: 8 },
+  stats: { flexDirection: 'row' },
+  stat: { flex: 1, gap: 2 },
+  number: { fontVariant: ['tabular-nums'] },
+  pill: { borderRadius: stadium, borderWidth: 1, flexDirection: 'row', alignItems: 'center' },
+  askBar: { height: 60, paddingLeft: 8, paddingRight: 6 },
+  askField: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: stadium,
+  },
+  prompt: { minHeight: 60, paddingLeft: 22, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  promptButton: { minHeight: 44 },
+});

@@ -1,0 +1,201 @@
+import { screen } from '@testing-library/react-native';
+
+import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { HeldReply } from '../testing/fakeConnectServer';
+import { captureLog } from '../testing/fakes';
+import { claimLink } from '../testing/renderApp';
+import {
+  acted,
+  onConnectPage,
+  onEditor,
+  press,
+  renderHome,
+  snackText,
+  type AccountSetUp,
+} from './homeWorld';
+
+const first = 'First_code_from_a_link_0001';
+const second = 'Second_code_from_a_link_002';
+const third = 'Third_code_from_a_link_0003';
+
+const question = '다른 계정으로 바꿀까요?';
+const connected = '계정을 연결했어요.';
+const spentLink = "시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요.";
+
+const waiting = () => screen.queryByText('연결하는 중') !== null;
+const asking = () => screen.queryByText(question) !== null;
+
+const claimed = (token: string): ClaimResult => ({
+  token,
+  expiresAt: undefined,
+  tokenName: 'phone-new',
+  authBaseUrl: 'https://auth.fake',
+  aiBaseUrl: 'https://ai.fake/v1',
+});
+
+const spent = () => new ConnectException(ConnectError.codeSpent, 'claim 404', 404);
+
+type Home = Awaited<ReturnType<typeof renderHome>>;
+
+async function offer(world: Home, code: string) {
+  await acted(() => world.services.connectFlow.offerLink(claimLink(code)));
+}
+
+/** Collects the account log for the length of one test. */
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => (log = captureLog()));
+afterEach(() => log.stop());
+const answers = () => log.lines.filter((l) => l.startsWith('[account] link while connected: '));
+
+describe('a link while an account is connected', () => {
+  test('the question comes first and says what switching means', async () => {
+    const world = await renderHome('connected');
+    await offer(world, first);
+    expect(asking()).toBe(true);
+    expect(
+      screen.getByText('지금 연결된 계정 대신 웹에서 로그인한 계정으로 연결해요.'),
+    ).toBeTruthy();
+    const buttons = ['그대로 두기', '바꾸기'].map((name) => screen.getByRole('button', { name }));
+    expect(buttons).toHaveLength(2);
+    expect(world.server.claims).toEqual([]);
+  });
+
+  test.each<[string, () => ReturnType<typeof screen.getByText>]>([
+    ['"그대로 두기"', () => screen.getByRole('button', { name: '그대로 두기' })],
+    // The dialog's scrim lies over everything else, so its "닫기" comes last.
+    ['a tap outside', () => screen.getAllByLabelText('닫기').at(-1)!],
+  ])('answered with %s: the log says keep and nothing else happens', async (_name, control) => {
+    const world = await renderHome('connected');
+    const before = world.services.account.credential;
+    await offer(world, first);
+    await press(control());
+    expect(asking()).toBe(false);
+    expect(answers()).toEqual(['[account] link while connected: keep']);
+    expect(world.server.claims).toEqual([]);
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBeNull();
+    expect(world.services.account.credential).toBe(before);
+    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+  });
+
+  test('"바꾸기": the waiting dialog, then the new account and "계정을 연결했어요."', async () => {
+    const world = await renderHome('connected', { prefs: { account_deferred: 'true' } });
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply);
+    await offer(world, first);
+    await press(screen.getByRole('button', { name: '바꾸기' }));
+    expect(answers()).toEqual(['[account] link while connected: switch']);
+    expect(waiting()).toBe(true);
+    expect(snackText()).toBeNull();
+
+    await acted(() => reply.answer(claimed('token-of-the-link')));
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBe(connected);
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(world.services.account.credential?.secret).not.toBe('stored-token');
+    expect(world.services.account.isConnected).toBe(true);
+    expect(world.prefs.items.get('account_deferred')).toBe('false');
+  });
+
+  test('"바꾸기" with a spent code: the link sentence, and the account is kept', async () => {
+    const world = await renderHome('connected');
+    world.server.answerClaims(spent());
+    const before = world.services.account.credential;
+    await offer(world, first);
+    await press(screen.getByRole('button', { name: '바꾸기' }));
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBe(spentLink);
+    expect(world.services.account.credential).toBe(before);
+  });
+
+  test('a code the start-up screen left behind is offered once the home page shows', async () => {
+    const world = await renderHome('connected', { launchLink: claimLink(first) });
+    expect(asking()).toBe(true);
+    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+  });
+});
+
+describe('a link without a usable account', () => {
+  test.each<AccountSetUp>(['none', 'rejected'])(
+    '%s: no question; waiting, then connected and the page redraws',
+    async (account) => {
+      const world = await renderHome(account);
+      const reply = new HeldReply<ClaimResult>();
+      world.server.answerClaims(reply);
+      await offer(world, first);
+      expect(asking()).toBe(false);
+      expect(waiting()).toBe(true);
+
+      await acted(() => reply.answer(claimed('token-of-the-link')));
+      expect(waiting()).toBe(false);
+      expect(snackText()).toBe(connected);
+      expect(answers()).toEqual([]);
+      // The page follows the account: no card, and the ask bar at the bottom.
+      expect(screen.queryByText('계정을 연결해 주세요')).toBeNull();
+      expect(screen.queryByTestId('connect-prompt')).toBeNull();
+      expect(screen.getByTestId('ask-bar')).toBeTruthy();
+    },
+  );
+
+  test('a spent code: the link sentence', async () => {
+    const world = await renderHome('none');
+    world.server.answerClaims(spent());
+    await offer(world, first);
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBe(spentLink);
+    expect(world.services.account.state).toBe('none');
+  });
+});
+
+describe('where the link is handled', () => {
+  test('a page over the home page is closed first', async () => {
+    const world = await renderHome('none');
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply);
+    await press(screen.getByRole('button', { name: '편집' }));
+    expect(onEditor()).toBe(true);
+    await offer(world, first);
+    expect(onEditor()).toBe(false);
+    expect(waiting()).toBe(true);
+    await acted(() => reply.answer(claimed('token-of-the-link')));
+    expect(snackText()).toBe(connected);
+    expect(onEditor()).toBe(false);
+  });
+
+  test('with the connect page open the home page leaves the link to it', async () => {
+    const world = await renderHome('none');
+    await press(screen.getByRole('button', { name: '연결하기' }));
+    expect(onConnectPage()).toBe(true);
+    await offer(world, first);
+    // The connect page claims the code and goes to a fresh home page by itself.
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(onConnectPage()).toBe(false);
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBeNull();
+    expect(world.services.account.isConnected).toBe(true);
+  });
+});
+
+describe('one hand-over at a time', () => {
+  test('a link during a hand-over waits and is left there; a newer one replaces it and is handled', async () => {
+    const world = await renderHome('none');
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply, spent(), spent());
+    await offer(world, first);
+    expect(waiting()).toBe(true);
+
+    await offer(world, second);
+    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+
+    await acted(() => reply.fail(spent()));
+    expect(snackText()).toBe(spentLink);
+    // The end of the first hand-over does not look at the flow again.
+    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+
+    await offer(world, third);
+    expect(world.server.claims.map((c) => c.code)).toEqual([first, third]);
+    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+  });
+});
