@@ -22,7 +22,7 @@ const serverFault = () => new ConnectException(ConnectError.server, 'key 500', 5
 const keyField = () => screen.getByLabelText('API 키');
 const connectButton = () => screen.getByRole('button', { name: '연결하기' });
 const onThisPage = () => screen.queryByText('다른 방법으로 로그인') !== null;
-const onMainPage = () => !onThisPage() && screen.queryByText('홈 화면은 준비 중이에요.') !== null;
+const onMainPage = () => !onThisPage() && screen.queryByText('오늘') !== null;
 /** The snack bar's text, or null while none is shown. */
 const snack = () => screen.queryByTestId('snack-text')?.props.children ?? null;
 

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../app/App';
 import { RouteResultsContext } from '../app/appRoutes';
-import { MainPlaceholder } from '../app/MainPlaceholder';
+import { HomePage } from '../home/HomePage';
 import { MessengerProvider } from '../app/messenger';
 import { RouteResults } from '../app/routeResults';
 import type { RootStackParams, RouteName } from '../app/routes';
@@ -43,7 +43,7 @@ const _PageApp = function PageApp({
                 <MessengerProvider>
                   <NavigationContainer initialState={initialState}>
                     <Stack.Navigator screenOptions={screenOptions}>
-                      <Stack.Screen name="main" component={MainPlaceholder} />
+                      <Stack.Screen name="main" component={HomePage} />
                       <Stack.Screen name="connect" component={ConnectPage} />
                       <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
                       <Stack.Screen
