@@ -26,6 +26,37 @@ export function BrandThemed({ children }: { children: ReactNode }) {
 }
 
 /**
+ * Everything every screen reads: the services, the platform, answers of
+ * pushed pages, the theme and the one snack bar.
+ */
+export function AppProviders({
+  services,
+  ports,
+  children,
+}: {
+  services: AppServices;
+  ports: PlatformPorts;
+  children: ReactNode;
+}) {
+  const results = useMemo(() => new RouteResults(), []);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <PortsProvider ports={ports}>
+            <RouteResultsContext.Provider value={results}>
+              <BrandThemed>
+                <MessengerProvider>{children}</MessengerProvider>
+              </BrandThemed>
+            </RouteResultsContext.Provider>
+          </PortsProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
  * The root app: provides the services and the platform to every screen, and
  * checks whether the device token is due for rotation whenever the app
  * returns to the front.
@@ -37,7 +68,6 @@ export function OrlixGlassApp({
   services: AppServices;
   ports: PlatformPorts;
 }) {
-  const results = useMemo(() => new RouteResults(), []);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') void services.account.rotateIfDue().catch(() => {});
@@ -46,20 +76,8 @@ export function OrlixGlassApp({
   }, [services]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <ServicesProvider services={services}>
-          <PortsProvider ports={ports}>
-            <RouteResultsContext.Provider value={results}>
-              <BrandThemed>
-                <MessengerProvider>
-                  <Navigator />
-                </MessengerProvider>
-              </BrandThemed>
-            </RouteResultsContext.Provider>
-          </PortsProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppProviders services={services} ports={ports}>
+      <Navigator />
+    </AppProviders>
   );
 }

@@ -37,7 +37,11 @@ export function Navigator() {
   );
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orlix Glass' }}>
-      <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName="loading"
+        // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
+        screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+      >
         <Stack.Screen name="loading" component={LoadingPage} />
         <Stack.Screen name="main" component={HomePage} options={_fade} />
         <Stack.Screen

@@ -1,21 +1,13 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, screen } from '@testing-library/react-native';
-import { useMemo } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BrandThemed } from '../app/App';
-import { RouteResultsContext } from '../app/appRoutes';
+import { AppProviders } from '../app/App';
 import { HomePage } from '../home/HomePage';
-import { MessengerProvider } from '../app/messenger';
-import { RouteResults } from '../app/routeResults';
 import type { RootStackParams, RouteName } from '../app/routes';
-import { ServicesProvider } from '../app/services';
 import { ConnectPage } from '../connect/ConnectPage';
 import { OtherMethodsPage } from '../connect/OtherMethodsPage';
 import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';
-import { PortsProvider } from '../platform/ports';
 import { flush, type World } from './renderApp';
 
 const Stack = createStackNavigator<RootStackParams>();
@@ -32,34 +24,21 @@ const _PageApp = function PageApp({
   world: World;
   initialState: InitialState;
 }) {
-  const results = useMemo(() => new RouteResults(), []);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <ServicesProvider services={world.services}>
-          <PortsProvider ports={world.fake.ports}>
-            <RouteResultsContext.Provider value={results}>
-              <BrandThemed>
-                <MessengerProvider>
-                  <NavigationContainer initialState={initialState}>
-                    <Stack.Navigator screenOptions={screenOptions}>
-                      <Stack.Screen name="main" component={HomePage} />
-                      <Stack.Screen name="connect" component={ConnectPage} />
-                      <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
-                      <Stack.Screen
-                        name="whereIsQr"
-                        component={WhereIsQrSheet}
-                        options={{ presentation: 'transparentModal' }}
-                      />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </MessengerProvider>
-              </BrandThemed>
-            </RouteResultsContext.Provider>
-          </PortsProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppProviders services={world.services} ports={world.fake.ports}>
+      <NavigationContainer initialState={initialState}>
+        <Stack.Navigator screenOptions={screenOptions}>
+          <Stack.Screen name="main" component={HomePage} />
+          <Stack.Screen name="connect" component={ConnectPage} />
+          <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
+          <Stack.Screen
+            name="whereIsQr"
+            component={WhereIsQrSheet}
+            options={{ presentation: 'transparentModal' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 };
 

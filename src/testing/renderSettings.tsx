@@ -1,20 +1,13 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { useMemo } from 'react';
 import { Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Credential, CredentialKind, type CredentialFields } from '../account/credential';
-import { BrandThemed } from '../app/App';
-import { RouteResultsContext, usePageResult } from '../app/appRoutes';
+import { AppProviders } from '../app/App';
+import { usePageResult } from '../app/appRoutes';
 import { DialogPage } from '../app/DialogPage';
-import { MessengerProvider } from '../app/messenger';
-import { RouteResults } from '../app/routeResults';
 import type { RootStackParams } from '../app/routes';
-import { ServicesProvider } from '../app/services';
-import { PortsProvider } from '../platform/ports';
 import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { settle } from './fakeClock';
@@ -54,37 +47,24 @@ const _SettingsApp = function SettingsApp({
   world: World;
   initialState: InitialState;
 }) {
-  const results = useMemo(() => new RouteResults(), []);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <ServicesProvider services={world.services}>
-          <PortsProvider ports={world.fake.ports}>
-            <RouteResultsContext.Provider value={results}>
-              <BrandThemed>
-                <MessengerProvider>
-                  <NavigationContainer initialState={initialState}>
-                    {/* Page transitions are not what these tests look at. */}
-                    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                      <Stack.Screen name="main" component={_Main} />
-                      <Stack.Screen name="settings" component={SettingsPage} />
-                      <Stack.Screen name="account" component={AccountPage} />
-                      <Stack.Screen name="about" component={_About} />
-                      <Stack.Screen name="connect" component={_Connect} />
-                      <Stack.Screen
-                        name="dialog"
-                        component={DialogPage}
-                        options={{ presentation: 'transparentModal' }}
-                      />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </MessengerProvider>
-              </BrandThemed>
-            </RouteResultsContext.Provider>
-          </PortsProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppProviders services={world.services} ports={world.fake.ports}>
+      <NavigationContainer initialState={initialState}>
+        {/* Page transitions are not what these tests look at. */}
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="main" component={_Main} />
+          <Stack.Screen name="settings" component={SettingsPage} />
+          <Stack.Screen name="account" component={AccountPage} />
+          <Stack.Screen name="about" component={_About} />
+          <Stack.Screen name="connect" component={_Connect} />
+          <Stack.Screen
+            name="dialog"
+            component={DialogPage}
+            options={{ presentation: 'transparentModal' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 };
 

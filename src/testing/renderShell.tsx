@@ -5,19 +5,13 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext } from 'react';
 import { Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BrandThemed } from '../app/App';
-import { RouteResultsContext, usePageResult } from '../app/appRoutes';
-import { MessengerProvider } from '../app/messenger';
-import { RouteResults } from '../app/routeResults';
+import { AppProviders } from '../app/App';
+import { usePageResult } from '../app/appRoutes';
 import type { RootStackParams, RouteName } from '../app/routes';
-import { ServicesProvider } from '../app/services';
 import { LicenceRegistry } from '../brand/licences';
-import { PortsProvider } from '../platform/ports';
 import { Dest, readyDests } from '../shell/destinations';
 import { LicencePage } from '../shell/LicencePage';
 import { MainScaffold } from '../shell/MainScaffold';
@@ -91,32 +85,19 @@ const _ShellApp = function ShellApp({
   initialState: InitialState;
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParams>>;
 }) {
-  const results = useMemo(() => new RouteResults(), []);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <ServicesProvider services={world.services}>
-          <PortsProvider ports={world.fake.ports}>
-            <RouteResultsContext.Provider value={results}>
-              <BrandThemed>
-                <MessengerProvider>
-                  <ShellOptionsContext.Provider value={options}>
-                    <NavigationContainer ref={navigation} initialState={initialState}>
-                      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                        <Stack.Screen name="main" component={_Main} />
-                        <Stack.Screen name="settings" component={_Settings} />
-                        <Stack.Screen name="about" component={_About} />
-                        <Stack.Screen name="connect" component={_Connect} />
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                  </ShellOptionsContext.Provider>
-                </MessengerProvider>
-              </BrandThemed>
-            </RouteResultsContext.Provider>
-          </PortsProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppProviders services={world.services} ports={world.fake.ports}>
+      <ShellOptionsContext.Provider value={options}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="main" component={_Main} />
+            <Stack.Screen name="settings" component={_Settings} />
+            <Stack.Screen name="about" component={_About} />
+            <Stack.Screen name="connect" component={_Connect} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellOptionsContext.Provider>
+    </AppProviders>
   );
 };
 
