@@ -3,7 +3,8 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import { IconButton, Tooltip } from 'react-native-paper';
-import ReorderableList, {
+import {
+  NestedReorderableList,
   useReorderableDrag,
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
@@ -62,7 +63,7 @@ export function FavouritesPage() {
             비어 있어요. 아래에서 넣어 주세요.
           </Text>
         ) : (
-          <ReorderableList
+          <NestedReorderableList
             data={[...chosen]}
             keyExtractor={(feature) => feature.id}
             onReorder={onReorder}

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { ScrollViewContainer } from 'react-native-reorderable-list';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,12 +23,13 @@ export function SubPage({ title, children }: SubPageProps) {
     <BrandBackdrop intensity={0.5}>
       <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
         <_BackBar />
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+        {/* A container that a reorderable list inside the page can take over while dragging. */}
+        <ScrollViewContainer style={styles.fill} contentContainerStyle={styles.list}>
           <Text style={[theme.text.headlineMedium, styles.title]} accessibilityRole="header">
             {title}
           </Text>
           {children}
-        </ScrollView>
+        </ScrollViewContainer>
       </SafeAreaView>
     </BrandBackdrop>
   );
