@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
-import { Credential, CredentialKind } from '../account/credential';
+import { storedToken } from '../testing/storedRecords';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import {
@@ -41,21 +41,6 @@ const onSheet = () => screen.queryByRole('header', { name: 'QR은 어디서 여�
 const shows = (text: string) => screen.queryByText(text) !== null;
 const connecting = () => shows('연결하는 중');
 const claimedCodes = (world: World) => world.server.claims.map((c) => c.code);
-
-function storedToken(): string {
-  return JSON.stringify(
-    new Credential({
-      kind: CredentialKind.phoneToken,
-      secret: 'stored-token',
-      connectedAt: new Date('2025-03-07T09:00:00Z'),
-      issuedAt: new Date('2025-03-07T09:30:00Z'),
-      expiresAt: new Date('2025-03-08T09:30:00Z'),
-      tokenName: 'phone-0',
-      authBaseUrl: 'https://auth.fake',
-      aiBaseUrl: 'https://ai.fake/v1',
-    }).toJson(),
-  );
-}
 
 /**
  * Starts the app with every start-up question asked before; with no account

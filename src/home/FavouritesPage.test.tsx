@@ -6,7 +6,7 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { flush } from '../testing/renderApp';
 import { Feature } from './features';
 import { movedFeature } from './favouritesEdit';
-import { goBack, gridLabels, onEditor, press, renderHome } from './homeWorld';
+import { goBack, gridLabels, onEditor, press, renderHome } from '../testing/homeWorld';
 
 const emptyNote = '비어 있어요. 아래에서 넣어 주세요.';
 const fullNote = '가득 찼어요. 하나를 빼면 넣을 수 있어요.';

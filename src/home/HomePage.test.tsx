@@ -13,7 +13,7 @@ import {
   renderHome,
   snackText,
   type AccountSetUp,
-} from './homeWorld';
+} from '../testing/homeWorld';
 
 const notReady = '아직 준비 중이에요.';
 const invitation = '계정을 연결하면 AI에게 물을 수 있어요.';

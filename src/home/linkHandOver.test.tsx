@@ -12,7 +12,7 @@ import {
   renderHome,
   snackText,
   type AccountSetUp,
-} from './homeWorld';
+} from '../testing/homeWorld';
 
 const first = 'First_code_from_a_link_0001';
 const second = 'Second_code_from_a_link_002';

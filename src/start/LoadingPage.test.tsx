@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { Credential, CredentialKind } from '../account/credential';
+import { CredentialKind } from '../account/credential';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { storedToken } from '../testing/storedRecords';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
@@ -9,22 +10,6 @@ import type { AppPermission } from '../platform/permissions';
 
 const allAsked = '["microphone","notification","nearby","location","camera"]';
 const code = 'Code_from_the_link_0123';
-
-function storedToken(over: Partial<ConstructorParameters<typeof Credential>[0]> = {}): string {
-  return JSON.stringify(
-    new Credential({
-      kind: CredentialKind.phoneToken,
-      secret: 'stored-token',
-      connectedAt: new Date('2025-03-07T09:00:00Z'),
-      issuedAt: new Date('2025-03-07T09:30:00Z'),
-      expiresAt: new Date('2025-03-08T09:30:00Z'),
-      tokenName: 'phone-0',
-      authBaseUrl: 'https://auth.fake',
-      aiBaseUrl: 'https://ai.fake/v1',
-      ...over,
-    }).toJson(),
-  );
-}
 
 /** Lets React draw what the screen set before a fake goes on. */
 const rendered = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,31 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Credential, CredentialKind } from '../account/credential';
-import { flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
+import { flush, makeWorld, renderApp, type WorldOptions } from './renderApp';
+import { storedToken } from './storedRecords';
 
-// Test helpers of the home folder: a world that starts on the home page in a
+// Test helpers of the home page's tests: a world that starts on the home page in a
 // chosen account state, and the questions the tests ask of the screen.
 
 export type AccountSetUp = 'none' | 'connected' | 'rejected';
 
 const allAsked = '["microphone","notification","nearby","location","camera"]';
-
-/** A stored device token as the account store keeps it. */
-export function storedToken(rejected = false): string {
-  return JSON.stringify(
-    new Credential({
-      kind: CredentialKind.phoneToken,
-      secret: 'stored-token',
-      connectedAt: new Date('2025-03-07T09:00:00Z'),
-      issuedAt: new Date('2025-03-07T09:30:00Z'),
-      expiresAt: new Date('2025-03-08T09:30:00Z'),
-      tokenName: 'phone-0',
-      authBaseUrl: 'https://auth.fake',
-      aiBaseUrl: 'https://ai.fake/v1',
-      rejected,
-    }).toJson(),
-  );
-}
 
 /** A world whose start-up goes straight to the home page with `account`. */
 export function homeWorld(account: AccountSetUp, options: WorldOptions = {}) {
@@ -35,7 +18,10 @@ export function homeWorld(account: AccountSetUp, options: WorldOptions = {}) {
     secrets:
       account === 'none'
         ? options.secrets
-        : { 'account.credential': storedToken(account === 'rejected'), ...options.secrets },
+        : {
+            'account.credential': storedToken({ rejected: account === 'rejected' }),
+            ...options.secrets,
+          },
   });
 }
 
