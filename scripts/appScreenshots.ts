@@ -29,7 +29,7 @@ async function screens(stage: Stage, browser: Browser, cameraBrowser: Browser, s
   let tab = await freshTab(browser, { colorScheme: scheme });
   await tab.page.goto(await link());
   await tab.page.getByText('계정 연결하는 중').waitFor();
-  await tab.page.screenshot({ path: join(shots, `loading-${scheme}.png`) });
+  await shoot(tab.page, 'loading', scheme);
   await tab.context.close();
 
   // The connect page with the camera not allowed, and with a banner.
