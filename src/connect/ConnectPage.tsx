@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
   type NativeEventSubscription,
 } from 'react-native';
-import { Button, IconButton, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodeSource, claimCodeOf } from '../account/claimLink';
@@ -21,8 +21,8 @@ import { useMessenger, type Messenger } from '../app/messenger';
 import type { RootStackParams } from '../app/routes';
 import { useServices, type AppServices } from '../app/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { MutedTagButton } from '../brand/MutedTagButton';
 import { OrlixLogo } from '../brand/OrlixLogo';
-import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts, type PlatformPorts } from '../platform/ports';
@@ -385,40 +385,7 @@ const _RatioBox = function RatioBox({ ratio, children }: { ratio: number; childr
 
 /** Google sign-in is not built yet: it shows, muted and tagged, and says so when tapped. */
 const _GooglePlaceholder = function GooglePlaceholder({ onPress }: { onPress: () => void }) {
-  const theme = useOxTheme();
-  const look = theme.components.outlinedButton;
-  return (
-    <View style={styles.googleFrame}>
-      <TouchableRipple
-        onPress={onPress}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel="Google로 계속, 준비 중"
-        borderless
-        style={[
-          styles.google,
-          {
-            minHeight: look.minHeight,
-            borderRadius: look.borderRadius,
-            borderWidth: look.borderWidth,
-            borderColor: look.borderColor,
-            backgroundColor: look.background,
-          },
-        ]}
-      >
-        <View
-          style={styles.googleRow}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <Text style={[look.text, { color: look.foreground }]}>Google로 계속</Text>
-          <View>
-            <OxTag label="준비 중" />
-          </View>
-        </View>
-      </TouchableRipple>
-    </View>
-  );
+  return <MutedTagButton label="Google로 계속" tag="준비 중" onPress={onPress} />;
 };
 
 const styles = StyleSheet.create({
@@ -430,15 +397,6 @@ const styles = StyleSheet.create({
   fillBox: { alignSelf: 'stretch', flex: 1 },
   actions: { gap: 8, paddingBottom: 12 },
   centred: { alignSelf: 'center' },
-  googleFrame: { opacity: 0.5 },
-  google: { justifyContent: 'center', overflow: 'hidden' },
-  googleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
   row: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },
 });

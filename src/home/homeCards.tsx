@@ -8,7 +8,7 @@ import { useWatch } from '../app/useWatch';
 import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { GlassPanel } from '../brand/GlassPanel';
-import { OxTag } from '../brand/OxTag';
+import { MutedTagButton } from '../brand/MutedTagButton';
 import { useOxTheme } from '../brand/oxTheme';
 import { Dest, isReady, Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
@@ -90,40 +90,9 @@ export const _GlassesCard = function GlassesCard() {
  * the tag "준비 중", still tappable, and explaining itself when tapped.
  */
 export const _NotReadyButton = function NotReadyButton({ label }: { label: string }) {
-  const theme = useOxTheme();
   const explain = useExplain();
-  const look = theme.components.outlinedButton;
   const reason = Unavailable.notReady;
-  return (
-    <View style={styles.halfOpacity}>
-      <TouchableRipple
-        onPress={() => explain(reason)}
-        borderless
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={`${label}, ${reason.tag}`}
-        style={[
-          styles.notReady,
-          {
-            minHeight: look.minHeight,
-            borderRadius: look.borderRadius,
-            borderWidth: look.borderWidth,
-            borderColor: look.borderColor,
-            backgroundColor: look.background,
-          },
-        ]}
-      >
-        <View
-          style={styles.notReadyRow}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <Text style={[look.text, { color: look.foreground }]}>{label}</Text>
-          <OxTag label={reason.tag} />
-        </View>
-      </TouchableRipple>
-    </View>
-  );
+  return <MutedTagButton label={label} tag={reason.tag} onPress={() => explain(reason)} />;
 };
 
 /** Today's counts of questions and photos, side by side. */
@@ -284,15 +253,6 @@ const styles = StyleSheet.create({
   cardText: { marginTop: 8 },
   cardAction: { marginTop: 20 },
   glassesRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  halfOpacity: { opacity: 0.5 },
-  notReady: { justifyContent: 'center', overflow: 'hidden' },
-  notReadyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
   sectionHeading: { marginBottom: 8 },
   stats: { flexDirection: 'row' },
   stat: { flex: 1, gap: 2 },
