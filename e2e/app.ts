@@ -1,7 +1,10 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { loopbackOnly } from './browser';
-import type { Stage } from './harness';
+import { launchBrowser, loopbackOnly } from './browser';
+import { sharedStage, type Stage } from './harness';
 
 export interface AppTab {
   context: BrowserContext;
@@ -55,4 +58,44 @@ export interface LoggedRequest {
 export async function requests(stage: Stage, path?: string): Promise<LoggedRequest[]> {
   const query = path ? `?path=${encodeURIComponent(path)}` : '';
   return (await stage.control<{ requests: LoggedRequest[] }>(`log${query}`)).requests;
+}
+
+export interface Journeys {
+  /** The run's reference server, reset before each journey. */
+  stage: Stage;
+  browser: Browser;
+  /** A fresh profile in `browser` (or another), closed after the journey. */
+  open(other?: Browser): Promise<AppTab>;
+}
+
+/**
+ * The set-up every journey file shares: the run's stage, a browser, a reset
+ * before each journey, and after it the check that nothing left the machine
+ * (and, when asked, that the page threw nothing).
+ */
+export function journeys(options: { pageErrorsFail?: boolean } = {}): Journeys {
+  let tab: AppTab | undefined;
+  const j: Journeys = {
+    stage: undefined as unknown as Stage,
+    browser: undefined as unknown as Browser,
+    async open(other) {
+      tab = await freshTab(other ?? j.browser);
+      return tab;
+    },
+  };
+  before(async () => {
+    j.stage = await sharedStage();
+    j.browser = await launchBrowser();
+  });
+  after(() => j.browser?.close());
+  beforeEach(() => j.stage.control('reset', {}));
+  afterEach(async () => {
+    if (tab) {
+      assert.deepEqual(tab.blocked, [], 'no request leaves the machine');
+      if (options.pageErrorsFail) assert.deepEqual(tab.errors, []);
+    }
+    await tab?.context.close();
+    tab = undefined;
+  });
+  return j;
 }

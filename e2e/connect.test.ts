@@ -1,55 +1,39 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { connectTitle, devices, freshTab, mainPageText, requests, type AppTab } from './app';
+import { connectTitle, devices, journeys, mainPageText, requests } from './app';
 import { fakeCameraArgs, launchBrowser } from './browser';
 import { writeQrVideo } from './fakeCamera';
-import { e2eTmp, sharedStage, type Stage } from './harness';
+import { e2eTmp } from './harness';
 
-let stage: Stage;
-let browser: Browser;
-let tab: AppTab | undefined;
+const j = journeys();
 
-before(async () => {
-  stage = await sharedStage();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(() => stage.control('reset', {}));
-afterEach(async () => {
-  if (tab) assert.deepEqual(tab.blocked, [], 'no request leaves the machine');
-  await tab?.context.close();
-  tab = undefined;
-});
-
-const claimCode = () => stage.control<{ code: string; link: string }>('claim-codes', {});
+const claimCode = () => j.stage.control<{ code: string; link: string }>('claim-codes', {});
 
 describe('connecting', () => {
-  test('the claim link opened in the browser: exchanged during start-up, then the main page', async () => {
+  test('the claim link opened in the j.browser: exchanged during start-up, then the main page', async () => {
     const { link } = await claimCode();
-    tab = await freshTab(browser);
+    const tab = await j.open();
     await tab.page.goto(link);
     await tab.page.getByText(mainPageText).waitFor();
     assert.equal(new URL(tab.page.url()).pathname, '/app/');
-    const [phone] = await devices(stage);
+    const [phone] = await devices(j.stage);
     assert.ok(phone && !phone.revoked && phone.rotations >= 1, 'claimed and rotated at once');
     assert.deepEqual(tab.errors, []);
   });
 
   test('a spent link: the connect page opens with the link sentence', async () => {
     const { code, link } = await claimCode();
-    const spend = await fetch(`${stage.base}/device/claim`, {
+    const spend = await fetch(`${j.stage.base}/device/claim`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ code, device_name: 'another phone' }),
     });
     assert.equal(spend.status, 200);
-    tab = await freshTab(browser);
+    const tab = await j.open();
     await tab.page.goto(link);
     await tab.page.getByText(connectTitle).waitFor();
     await tab.page
@@ -59,20 +43,20 @@ describe('connecting', () => {
 
   test('the claim server down: the offline sentence, and nothing stored', async () => {
     const { link } = await claimCode();
-    await stage.control('faults', { path: '/device/claim', drop: true, times: 5 });
-    tab = await freshTab(browser);
+    await j.stage.control('faults', { path: '/device/claim', drop: true, times: 5 });
+    const tab = await j.open();
     await tab.page.goto(link);
     await tab.page.getByText('인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.').waitFor();
-    assert.deepEqual(await devices(stage), []);
+    assert.deepEqual(await devices(j.stage), []);
     // Nothing was kept: a new start is a first start again.
-    await tab.page.goto(`${stage.base}/app/`);
+    await tab.page.goto(`${j.stage.base}/app/`);
     await tab.page.getByText(connectTitle).waitFor();
   });
 
   test('an API key refused, then accepted', async () => {
-    tab = await freshTab(browser);
+    const tab = await j.open();
     const page = tab.page;
-    await page.goto(`${stage.base}/app/`);
+    await page.goto(`${j.stage.base}/app/`);
     await page.getByText(connectTitle).waitFor();
     await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
     const field = page.getByLabel('API 키');
@@ -82,17 +66,17 @@ describe('connecting', () => {
     await field.fill('  oxk_demo_local_only_0000000000  ');
     await page.getByRole('button', { name: '연결하기' }).click();
     await page.getByText(mainPageText).waitFor();
-    const checks = await requests(stage, '/v1/models');
+    const checks = await requests(j.stage, '/v1/models');
     assert.deepEqual(
       checks.map((r) => r.status),
       [401, 200],
     );
   });
 
-  test('a browser login: the site signs in, "앱에서 열기" comes back, and the claim carries the verifier', async () => {
-    tab = await freshTab(browser);
+  test('a j.browser login: the site signs in, "앱에서 열기" comes back, and the claim carries the verifier', async () => {
+    const tab = await j.open();
     const page = tab.page;
-    await page.goto(`${stage.base}/app/`);
+    await page.goto(`${j.stage.base}/app/`);
     await page.getByText(connectTitle).waitFor();
     await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
     const [login] = await Promise.all([
@@ -107,7 +91,7 @@ describe('connecting', () => {
     await login.getByRole('button', { name: '데모 계정으로 로그인' }).click();
     await login.getByRole('link', { name: '앱에서 열기' }).click();
     await login.getByText(mainPageText).waitFor();
-    const claims = await requests(stage, '/device/claim');
+    const claims = await requests(j.stage, '/device/claim');
     assert.equal(claims.length, 1);
     assert.ok(claims[0]!.body_keys.includes('code_verifier'), 'the claim carries the verifier');
     assert.equal(claims[0]!.status, 200);
@@ -119,17 +103,17 @@ describe('the camera', () => {
   after(() => cameraBrowser?.close());
 
   test('first start with the camera on the PC site QR: claims, rotates and reaches the main page', async () => {
-    // The fake camera plays a file fixed at launch, so this browser starts once the code exists.
+    // The fake camera plays a file fixed at launch, so this j.browser starts once the code exists.
     const { link } = await claimCode();
     const video = join(e2eTmp, 'journey-qr.y4m');
     writeQrVideo(link, video);
     cameraBrowser = await launchBrowser(fakeCameraArgs(video));
-    tab = await freshTab(cameraBrowser);
-    await tab.page.goto(`${stage.base}/app/`);
+    const tab = await j.open(cameraBrowser);
+    await tab.page.goto(`${j.stage.base}/app/`);
     await tab.page.getByText(mainPageText).waitFor({ timeout: 20_000 });
-    const [phone] = await devices(stage);
+    const [phone] = await devices(j.stage);
     assert.ok(phone && phone.rotations >= 1);
-    const assets = await requests(stage);
+    const assets = await requests(j.stage);
     assert.ok(
       assets.some((r) => r.path.endsWith('.wasm')),
       'the QR decoder came from the app’s own files',

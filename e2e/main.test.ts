@@ -1,41 +1,22 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { connectTitle, devices, freshTab, mainPageText, requests, type AppTab } from './app';
+import { connectTitle, devices, journeys, mainPageText, requests, type AppTab } from './app';
 import { fakeCameraArgs, launchBrowser } from './browser';
 import { writeQrVideo } from './fakeCamera';
-import { e2eTmp, sharedStage, startStage, type Stage } from './harness';
+import { e2eTmp, startStage, type Stage } from './harness';
 
-let stage: Stage;
-let browser: Browser;
-let tab: AppTab | undefined;
-
-before(async () => {
-  stage = await sharedStage();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(() => stage.control('reset', {}));
-afterEach(async () => {
-  if (tab) {
-    assert.deepEqual(tab.blocked, [], 'no request leaves the machine');
-    assert.deepEqual(tab.errors, []);
-  }
-  await tab?.context.close();
-  tab = undefined;
-});
+const j = journeys({ pageErrorsFail: true });
 
 const claimLinkOf = async (s: Stage) => (await s.control<{ link: string }>('claim-codes', {})).link;
 
 /** Opens a claim link in a fresh profile and waits for the home page. */
-async function connectedTab(b: Browser, s: Stage): Promise<AppTab> {
-  const opened = await freshTab(b);
-  await opened.page.goto(await claimLinkOf(s));
+async function connectedTab(): Promise<AppTab> {
+  const opened = await j.open();
+  await opened.page.goto(await claimLinkOf(j.stage));
   await opened.page.getByText(mainPageText).waitFor();
   return opened;
 }
@@ -47,7 +28,7 @@ async function openDrawerRow(page: Page, label: string) {
 
 describe('the main screens', () => {
   test('connected: home, drawer, settings, account card, disconnect, and the connect page at the next start', async () => {
-    tab = await connectedTab(browser, stage);
+    const tab = await connectedTab();
     const page = tab.page;
     await openDrawerRow(page, '설정');
     await page.getByRole('button', { name: '계정, Orlix 계정 연결됨' }).click();
@@ -56,14 +37,14 @@ describe('the main screens', () => {
     await page.getByText('연결을 끊을까요?').waitFor();
     await page.getByRole('button', { name: '연결 끊기' }).last().click();
     await page.getByText('계정이 연결되지 않았어요').waitFor();
-    const [phone] = await devices(stage);
+    const [phone] = await devices(j.stage);
     assert.equal(phone?.revoked, true, 'the token was revoked');
-    await page.goto(`${stage.base}/app/`);
+    await page.goto(`${j.stage.base}/app/`);
     await page.getByText(connectTitle).waitFor();
   });
 
   test('favourites edited, then the page reloaded: the order is kept', async () => {
-    tab = await connectedTab(browser, stage);
+    const tab = await connectedTab();
     const page = tab.page;
     await page.getByRole('button', { name: '편집' }).click();
     await page.getByText('즐겨찾기 편집').waitFor();
@@ -90,24 +71,24 @@ describe('the main screens', () => {
   });
 
   test('a claim link while connected: the switch question, "그대로 두기" and then "바꾸기"', async () => {
-    tab = await connectedTab(browser, stage);
+    const tab = await connectedTab();
     const page = tab.page;
-    await page.goto(await claimLinkOf(stage));
+    await page.goto(await claimLinkOf(j.stage));
     await page.getByText('다른 계정으로 바꿀까요?').waitFor();
     await page.getByRole('button', { name: '그대로 두기' }).click();
     await page.getByText(mainPageText).waitFor();
-    assert.equal((await requests(stage, '/device/claim')).length, 1, 'kept: nothing claimed');
+    assert.equal((await requests(j.stage, '/device/claim')).length, 1, 'kept: nothing claimed');
 
-    await page.goto(await claimLinkOf(stage));
+    await page.goto(await claimLinkOf(j.stage));
     await page.getByRole('button', { name: '바꾸기' }).click();
     await page.getByText('계정을 연결했어요.').waitFor();
-    const phones = await devices(stage);
+    const phones = await devices(j.stage);
     assert.equal(phones.length, 2);
     assert.equal(phones.filter((p) => p.revoked).length, 1, 'the replaced token was revoked');
   });
 
   test('the licence page lists Pretendard', async () => {
-    tab = await connectedTab(browser, stage);
+    const tab = await connectedTab();
     await openDrawerRow(tab.page, '정보');
     await tab.page.getByText('Pretendard', { exact: true }).waitFor();
   });
@@ -129,7 +110,7 @@ describe('a refused token', () => {
     const video = join(e2eTmp, 'reconnect-qr.y4m');
     writeQrVideo(second, video);
     cameraBrowser = await launchBrowser(fakeCameraArgs(video));
-    tab = await freshTab(cameraBrowser);
+    const tab = await j.open(cameraBrowser);
     const page = tab.page;
     await page.goto(first);
     await page.getByText(mainPageText).waitFor();
