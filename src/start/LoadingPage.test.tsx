@@ -11,8 +11,19 @@ import type { AppPermission } from '../platform/permissions';
 const allAsked = '["microphone","notification","nearby","location","camera"]';
 const code = 'Code_from_the_link_0123';
 
-/** Lets React draw what the screen set before a fake goes on. */
-const rendered = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits until React has drawn what the screen set before a fake goes on. Outside act React
+ * draws on its own scheduler task, which may run before or after a zero-delay timer, so one
+ * timer is not enough on a busy machine: look again until the drawing is there.
+ */
+async function drawn<T>(look: () => T | null | undefined): Promise<T> {
+  for (let tries = 0; tries < 200; tries++) {
+    const found = look();
+    if (found !== null && found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error('the screen never showed what the test waited for');
+}
 
 const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
 // The home page is the one with today's counts.
@@ -24,12 +35,12 @@ function watchAsks(world: ReturnType<typeof makeWorld>) {
   const seen: [string, string][] = [];
   const request = world.fake.permissions.request.bind(world.fake.permissions);
   world.fake.permissions.request = async (permissions: readonly AppPermission[]) => {
-    await rendered();
+    const last = seen.at(-1)?.[0];
+    const reason = await drawn(() =>
+      screen.queryAllByText(/필요해요|보여 드려요/).find((text) => text.props.children !== last),
+    );
     const bar = screen.getByRole('progressbar');
-    seen.push([
-      screen.getByText(/필요해요|보여 드려요/).props.children as string,
-      bar.props.accessibilityValue.text,
-    ]);
+    seen.push([reason.props.children as string, bar.props.accessibilityValue.text]);
     return request(permissions);
   };
   return seen;
@@ -84,11 +95,8 @@ describe('first start', () => {
     };
     let atEnd: [string, string] | undefined;
     world.fake.ports.pause = async () => {
-      await rendered();
-      atEnd = [
-        screen.getByText('거의 다 됐어요').props.children,
-        screen.getByRole('progressbar').props.accessibilityValue.text,
-      ];
+      const label = await drawn(() => screen.queryByText('거의 다 됐어요'));
+      atEnd = [label.props.children, screen.getByRole('progressbar').props.accessibilityValue.text];
     };
     await renderApp(world);
     expect(screen.getByText('준비하는 중')).toBeTruthy();
