@@ -47,6 +47,7 @@ describe('controls switched off', () => {
     ['POST', '/__control/claim-codes'],
     ['POST', '/__control/revoke'],
     ['GET', '/__control/devices'],
+    ['GET', '/__control/secrets'],
     ['POST', '/__control/clock'],
   ];
   for (const [method, path] of paths) {
@@ -58,6 +59,11 @@ describe('controls switched off', () => {
       assert.equal(reply.status, 404);
     });
   }
+
+  it('keeps no secret in clear', async () => {
+    await t.claimFresh();
+    assert.deepEqual(t.server.state.seenSecrets(), { claimCodes: [], tokens: [], verifiers: [] });
+  });
 
   it('a fault cannot be set, so the API answers normally', async () => {
     await t.post('/__control/faults', { path: '/v1/models', status: 500 });
@@ -317,6 +323,35 @@ describe('state controls', () => {
       devices.map((d) => [d.token_name, d.device_name, d.revoked]),
       [[claimed.token_name, 'Galaxy', true]],
     );
+  });
+
+  it('lists every code, token and verifier handed out or sent, until the next reset', async () => {
+    const plain = await t.claimFresh();
+    const bound = (await t.post('/__control/claim-codes', { challenge: rfcChallenge })).json!;
+    const wrong = 'wrong-verifier-'.padEnd(43, 'x');
+    await t.post('/device/claim', { code: bound.code, device_name: 'p', code_verifier: wrong });
+    const claim = await t.post('/device/claim', {
+      code: bound.code,
+      device_name: 'p',
+      code_verifier: rfcVerifier,
+    });
+    const rotated = await t.post('/auth/tokens/rotate', {}, bearer(String(claim.json?.token)));
+    const secrets = () => t.get('/__control/secrets').then((a) => a.json);
+
+    const seen = await secrets();
+    assert.equal((seen?.claim_codes as string[]).length, 2);
+    assert.ok((seen?.claim_codes as string[]).includes(String(bound.code)));
+    assert.deepEqual(seen?.tokens, [plain.token, claim.json?.token, rotated.json?.token]);
+    assert.deepEqual(seen?.verifiers, [wrong, rfcVerifier]);
+    assert.deepEqual(seen?.api_keys, [demoApiKey]);
+
+    await t.post('/__control/reset', {});
+    assert.deepEqual(await secrets(), {
+      claim_codes: [],
+      tokens: [],
+      verifiers: [],
+      api_keys: [demoApiKey],
+    });
   });
 
   it('resets codes, phones, faults and the log', async () => {

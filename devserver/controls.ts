@@ -127,6 +127,21 @@ export function controlRoutes({ state, faults, log, webBase }: ControlOptions): 
         jsonReply(200, { devices: state.devices().map((d) => deviceJson(d, state.now())) }),
     },
     {
+      // Every secret handed out or sent since the last reset, for tests that
+      // make sure none of them shows up where it must not.
+      method: 'GET',
+      path: '/__control/secrets',
+      handle() {
+        const seen = state.seenSecrets();
+        return jsonReply(200, {
+          claim_codes: seen.claimCodes,
+          tokens: seen.tokens,
+          verifiers: seen.verifiers,
+          api_keys: state.apiKeys,
+        });
+      },
+    },
+    {
       method: 'POST',
       path: '/__control/clock',
       handle(req) {

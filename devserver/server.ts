@@ -82,6 +82,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     claimLifetimeSec: options.claimLifetimeSec,
     rateLimit: options.rateLimit,
     apiKeys: options.apiKeys,
+    keepSecrets: options.controls ?? false,
   });
   const faults = new Faults();
   const requests = new RequestLog();

@@ -45,6 +45,19 @@ export interface DevStateOptions {
   claimLifetimeSec?: number;
   rateLimit?: RateLimit;
   apiKeys?: readonly string[];
+  /**
+   * Also remember, in clear, every secret handed out or received since the
+   * last reset, so that tests can look for them where they must not be (the
+   * app's console). Only for a server whose test controls are on.
+   */
+  keepSecrets?: boolean;
+}
+
+/** The secrets one run of the server has handed out or been sent, as the test controls list them. */
+export interface SeenSecrets {
+  claimCodes: string[];
+  tokens: string[];
+  verifiers: string[];
 }
 
 /** A demo key that only this local server accepts. */
@@ -94,6 +107,7 @@ export class DevState {
   private devicesByName = new Map<string, Device>();
   private namesByHash = new Map<string, string>();
   private claimsByAddress = new Map<string, number[]>();
+  private readonly seen: SeenSecrets | undefined;
 
   constructor(options: DevStateOptions = {}) {
     this.baseNow = options.now ?? Date.now;
@@ -101,6 +115,7 @@ export class DevState {
     this.claimLifetimeMs = (options.claimLifetimeSec ?? 300) * 1000;
     this.rateLimit = options.rateLimit ?? { max: 10, windowSec: 60 };
     this.apiKeys = options.apiKeys ?? [demoApiKey];
+    if (options.keepSecrets) this.seen = { claimCodes: [], tokens: [], verifiers: [] };
   }
 
   now(): number {
@@ -118,6 +133,17 @@ export class DevState {
     this.devicesByName.clear();
     this.namesByHash.clear();
     this.claimsByAddress.clear();
+    if (this.seen) for (const list of Object.values(this.seen)) list.length = 0;
+  }
+
+  /** What `keepSecrets` remembered since the last reset; empty lists when it is off. */
+  seenSecrets(): SeenSecrets {
+    const seen = this.seen ?? { claimCodes: [], tokens: [], verifiers: [] };
+    return {
+      claimCodes: [...seen.claimCodes],
+      tokens: [...seen.tokens],
+      verifiers: [...seen.verifiers],
+    };
   }
 
   issueCode(challenge?: string, lifetimeMs = this.claimLifetimeMs): ClaimCode {
@@ -130,6 +156,7 @@ export class DevState {
       challenge,
     };
     this.codes.set(code.code, code);
+    this.seen?.claimCodes.push(code.code);
     return code;
   }
 
@@ -164,6 +191,7 @@ export class DevState {
    * phone sends its verifier with any claim soon after a login.
    */
   claim(code: string, deviceName: string, verifier: string | undefined): ClaimOutcome {
+    if (verifier !== undefined) this.seen?.verifiers.push(verifier);
     const entry = this.codes.get(code);
     if (!entry || entry.spentAt !== undefined || this.now() >= entry.expiresAt) {
       return { ok: false, reason: 'notFound' };
@@ -175,6 +203,7 @@ export class DevState {
     }
     const now = this.now();
     const token = newToken();
+    this.seen?.tokens.push(token);
     const device: Device = {
       tokenName: this.newTokenName(),
       deviceName,
@@ -206,6 +235,7 @@ export class DevState {
   /** Replaces a live token with a fresh one; the old one stops working at once. */
   rotate(device: Device): string {
     const token = newToken();
+    this.seen?.tokens.push(token);
     this.namesByHash.delete(device.tokenHash);
     device.tokenHash = hashOf(token);
     this.namesByHash.set(device.tokenHash, device.tokenName);
