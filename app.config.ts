@@ -42,8 +42,22 @@ const withPermissionLimits: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The release manifest refuses plain http outright instead of leaning on the
+ * target SDK's default. Debug builds get it back from their own manifest
+ * (the template's src/debug), for the Metro server and the local reference server.
+ */
+const withoutCleartext: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    return mod;
+  });
+
+const withAndroidRules: ConfigPlugin = (config) => withoutCleartext(withPermissionLimits(config));
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withPermissionLimits({
+  withAndroidRules({
     ...config,
     name: 'Orlix Glass',
     slug: 'orlix-glass',
@@ -58,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // Also the template's; nothing in the app vibrates.
+        'android.permission.VIBRATE',
       ],
       intentFilters: [
         {
