@@ -10,7 +10,14 @@ const shared = {
   setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
   // The app's own kinds of asset (licence texts, web fonts, the QR decoder) become asset ids as the other files do.
   moduleNameMapper: { '\\.(txt|woff2|wasm)$': '<rootDir>/src/testing/assetStub.js' },
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/devserver/', '/bench/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/dist/',
+    '/e2e/',
+    '/devserver/',
+    '/bench/',
+    '/release/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
   ],

@@ -1,0 +1,142 @@
+// Generates the Android project into a throw-away copy of the app, so that its
+// manifest and resources can be checked on a machine without the Android SDK.
+// The checkout itself never gets an android/ folder.
+//
+// Where the native template comes from: `expo prebuild` without --template
+// unpacks node_modules/expo/template.tgz, which needs no network, but the one
+// shipped in expo 56.0.23 is the next SDK's template (it declares expo ~57 and
+// react-native 0.86, and prebuild warns about both). Its fallback, the npm
+// dist-tag expo-template-bare-minimum@sdk-56, does not exist on the registry,
+// and a template named by repository is fetched from GitHub, which this
+// machine cannot reach. So the template is the npm package of the release made
+// for this SDK, fetched once with `npm pack` (npm's own cache serves it after
+// that) and handed to prebuild as a file.
+//
+// Run directly (`npx tsx release/prebuild.ts`) it prebuilds with the server
+// addresses of the environment and prints the copy's folder, which it keeps.
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** The checkout this file belongs to. */
+export const appRoot = resolve(__dirname, '..');
+
+/** The template release for SDK 56 and react-native 0.85.3; bump it with the SDK. */
+export const templatePackage = 'expo-template-bare-minimum@56.0.37';
+
+/** What prebuild reads: the config, what the config imports, the fonts it embeds. */
+const copied = ['package.json', 'app.config.ts', 'tsconfig.json', 'src', 'assets'];
+
+/** The server address variables, by name; every other variable of that kind is dropped. */
+export type AddressEnv = Partial<
+  Record<
+    'EXPO_PUBLIC_ORLIX_WEB_BASE' | 'EXPO_PUBLIC_ORLIX_AUTH_BASE' | 'EXPO_PUBLIC_ORLIX_AI_BASE',
+    string
+  >
+>;
+
+export interface Prebuilt {
+  /** The copy of the app. */
+  root: string;
+  /** Its generated android/ folder. */
+  android: string;
+  /** The template tarball it was made from. */
+  template: string;
+}
+
+function readJson(path: string): { dependencies?: Record<string, string> } {
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+/** The template tarball, packed once into the temporary folder. */
+export async function androidTemplate(): Promise<string> {
+  const name = templatePackage.replace('@', '-').replace(/^-/, '');
+  const folder = join(tmpdir(), 'orlix-android-template');
+  const tarball = join(folder, `${name}.tgz`);
+  if (!existsSync(tarball)) {
+    mkdirSync(folder, { recursive: true });
+    // Packed beside, then moved, so that two runs at once never see half a file.
+    const staging = mkdtempSync(join(folder, 'pack-'));
+    await run('npm', ['pack', templatePackage, '--pack-destination', staging, '--silent'], {
+      cwd: staging,
+    });
+    renameSync(join(staging, `${name}.tgz`), tarball);
+    rmSync(staging, { recursive: true, force: true });
+  }
+  const { stdout } = await run('tar', ['-xzOf', tarball, 'package/package.json']);
+  const wanted = JSON.parse(stdout).dependencies ?? {};
+  const have = readJson(join(appRoot, 'package.json')).dependencies ?? {};
+  if (wanted['react-native'] !== have['react-native']) {
+    throw new Error(
+      `${templatePackage} is made for react-native ${wanted['react-native']}, the app has ${have['react-native']}: ` +
+        'pick the template release of the app’s SDK in release/prebuild.ts',
+    );
+  }
+  return tarball;
+}
+
+/** Copies the app into a new temporary folder and runs prebuild for Android there. */
+export async function prebuildAndroid(addresses: AddressEnv): Promise<Prebuilt> {
+  const template = await androidTemplate();
+  const root = mkdtempSync(join(tmpdir(), 'orlix-prebuild-'));
+  for (const entry of copied) {
+    if (existsSync(join(appRoot, entry)))
+      cpSync(join(appRoot, entry), join(root, entry), { recursive: true });
+  }
+  // Read only: prebuild resolves the config plugins and the autolinked modules from here.
+  symlinkSync(join(appRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+  };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_ORLIX_')) delete env[name];
+  Object.assign(env, addresses);
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  try {
+    await run(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', template], {
+      cwd: root,
+      env,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo prebuild failed:\n${stdout}\n${stderr}`);
+  }
+  return { root, android: join(root, 'android'), template };
+}
+
+/** Removes a copy made by prebuildAndroid. */
+export function removePrebuilt(prebuilt: Prebuilt | undefined): void {
+  if (prebuilt) rmSync(prebuilt.root, { recursive: true, force: true });
+}
+
+if (require.main === module) {
+  prebuildAndroid({
+    EXPO_PUBLIC_ORLIX_WEB_BASE: process.env.EXPO_PUBLIC_ORLIX_WEB_BASE,
+    EXPO_PUBLIC_ORLIX_AUTH_BASE: process.env.EXPO_PUBLIC_ORLIX_AUTH_BASE,
+    EXPO_PUBLIC_ORLIX_AI_BASE: process.env.EXPO_PUBLIC_ORLIX_AI_BASE,
+  }).then(
+    (prebuilt) => console.log(prebuilt.android),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}
