@@ -6,5 +6,6 @@ import { closeSharedStage } from './harness';
 import './fakeCamera.test';
 import './connect.test';
 import './main.test';
+import './faults.test';
 
 after(closeSharedStage);

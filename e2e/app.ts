@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, loopbackOnly } from './browser';
 import { sharedStage, type Stage } from './harness';
+import { journeySecrets, leaksIn, watchConsole, type ConsoleWatch } from './logScan';
 
 export interface AppTab {
   context: BrowserContext;
@@ -13,6 +14,8 @@ export interface AppTab {
   blocked: string[];
   /** Errors the page threw. */
   errors: string[];
+  /** The console output of every page of the profile, pop-ups included. */
+  console: ConsoleWatch;
 }
 
 /** A fresh profile (no stored account, no preferences) with the camera and microphone allowed. */
@@ -26,10 +29,11 @@ export async function freshTab(
     colorScheme: options.colorScheme ?? 'light',
   });
   const blocked = await loopbackOnly(context);
+  const output = watchConsole(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  return { context, page, blocked, errors };
+  return { context, page, blocked, errors, console: output };
 }
 
 /** The home page is the one with today's counts. */
@@ -70,8 +74,10 @@ export interface Journeys {
 
 /**
  * The set-up every journey file shares: the run's stage, a browser, a reset
- * before each journey, and after it the check that nothing left the machine
- * (and, when asked, that the page threw nothing).
+ * before each journey, and after it the checks that nothing left the machine,
+ * that no page wrote a secret to the console (none the server handed out or
+ * was sent, none the pages sent, nothing shaped like one), and, when asked,
+ * that the page threw nothing.
  */
 export function journeys(options: { pageErrorsFail?: boolean } = {}): Journeys {
   let tab: AppTab | undefined;
@@ -90,12 +96,17 @@ export function journeys(options: { pageErrorsFail?: boolean } = {}): Journeys {
   after(() => j.browser?.close());
   beforeEach(() => j.stage.control('reset', {}));
   afterEach(async () => {
-    if (tab) {
-      assert.deepEqual(tab.blocked, [], 'no request leaves the machine');
-      if (options.pageErrorsFail) assert.deepEqual(tab.errors, []);
-    }
-    await tab?.context.close();
+    const done = tab;
     tab = undefined;
+    if (!done) return;
+    try {
+      assert.deepEqual(done.blocked, [], 'no request leaves the machine');
+      const secrets = await journeySecrets(j.stage, done.console);
+      assert.deepEqual(leaksIn(done.console.lines, secrets), [], 'no secret in the console');
+      if (options.pageErrorsFail) assert.deepEqual(done.errors, []);
+    } finally {
+      await done.context.close();
+    }
   });
   return j;
 }
