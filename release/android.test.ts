@@ -62,13 +62,17 @@ interface Generated {
 }
 
 const generated = new Map<string, Generated>();
+const made: Prebuilt[] = [];
 let libraries: { library: NativeLibrary; manifest: XmlElement }[] = [];
 
 before(async () => {
-  const [made, linked] = await Promise.all([
-    Promise.all(builds.map((build) => prebuildAndroid(build.env))),
-    linkedLibraries(appRoot),
-  ]);
+  // Every copy is kept for after() to remove, even when another step fails.
+  const linking = linkedLibraries(appRoot);
+  linking.catch(() => undefined); // reported by the await below, or after a prebuild's own failure
+  const prebuilds = await Promise.allSettled(builds.map((build) => prebuildAndroid(build.env)));
+  for (const result of prebuilds) if (result.status === 'fulfilled') made.push(result.value);
+  for (const result of prebuilds) if (result.status === 'rejected') throw result.reason;
+  const linked = await linking;
   for (const [i, build] of builds.entries()) {
     const prebuilt = made[i]!;
     generated.set(build.name, {
@@ -84,7 +88,7 @@ before(async () => {
 });
 
 after(() => {
-  for (const { prebuilt } of generated.values()) removePrebuilt(prebuilt);
+  for (const prebuilt of made) removePrebuilt(prebuilt);
 });
 
 function build(name: string): Generated {
