@@ -1,40 +1,7 @@
-import 'react-native-gesture-handler';
-
-import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
-import { createElement, useEffect, useState, type ComponentType } from 'react';
-
-import { OrlixGlassApp } from './src/app/App';
-import type { AppServices } from './src/app/services';
-import { fontFiles } from './src/brand/fontFiles';
-import { main } from './src/main';
-import { platformPorts } from './src/platform/platformPorts';
-
-// A build made for the brand screenshots shows the gallery instead of the app.
-const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
-
-// Nothing is drawn until the services exist and the brand font is loaded.
-const ready: Promise<AppServices | null> = Promise.all([
-  gallery ? Promise.resolve(null) : main(),
-  loadAsync(fontFiles).catch(() => {}),
-]).then(([services]) => services);
-
-function Root() {
-  const [state, setState] = useState<{ services: AppServices | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void ready.then((services) => live && setState({ services }));
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!state) return null;
-  if (state.services)
-    return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
-  // Required only here, so that the app's own start never loads the gallery.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { GalleryApp } = require('./src/brand/gallery/GalleryApp') as { GalleryApp: ComponentType };
-  return createElement(GalleryApp);
-}
-
-registerRootComponent(Root);
+// Which app a build registers is chosen when it is built: the Orlix Glass app,
+// or the one-screen baseline the benchmarks weigh it against
+// (EXPO_PUBLIC_ORLIX_BENCH_BASELINE=1). The variable is inlined, and the
+// bundler drops the branch not taken, so neither bundle carries the other.
+/* eslint-disable @typescript-eslint/no-require-imports */
+if (process.env.EXPO_PUBLIC_ORLIX_BENCH_BASELINE === '1') require('./bench/baseline/index');
+else require('./src/entry');

@@ -1,0 +1,93 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { e2eTmp, repoRoot } from '../e2e/harness';
+
+export const benchTmp = join(e2eTmp, 'bench');
+
+/** The build-time switch of index.ts to the benchmarks' one-screen baseline. */
+export const baselineVariable = 'EXPO_PUBLIC_ORLIX_BENCH_BASELINE';
+
+/** A string each entry's bundle holds and the other's must not (test ids of their first screens). */
+export const appMarker = 'brand-backdrop';
+export const baselineMarker = 'baseline-screen';
+
+export type Platform = 'web' | 'android';
+
+/**
+ * Exports the app, or with `baseline` the baseline, for one platform into a
+ * fresh folder. --clear: the bundler's cache does not know that the switch
+ * is inlined, and would hand back the other entry's modules.
+ */
+export function exportBuild(name: string, platform: Platform, baseline: boolean): string {
+  const out = join(benchTmp, name);
+  rmSync(out, { recursive: true, force: true });
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (baseline) env[baselineVariable] = '1';
+  else delete env[baselineVariable];
+  execFileSync('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
+  return out;
+}
+
+/** The JavaScript (web) or Hermes bytecode (Android) files of an export. */
+export function bundleFiles(out: string, platform: Platform): string[] {
+  const dir = join(out, '_expo', 'static', 'js', platform);
+  if (!existsSync(dir)) throw new Error(`no ${platform} bundle in ${out}`);
+  const ending = platform === 'web' ? '.js' : '.hbc';
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith(ending))
+    .map((f) => join(dir, f));
+  if (files.length === 0) throw new Error(`no ${ending} file in ${dir}`);
+  return files;
+}
+
+export interface BundleSize {
+  /** Bytes on disk, all files. */
+  raw: number;
+  /** Bytes gzipped (level 9), each file on its own as a server would send it. */
+  gzip: number;
+  /** The bytes of the file index.html or the native runtime loads first. */
+  entryRaw: number;
+  entryGzip: number;
+  files: number;
+}
+
+export function bundleSize(out: string, platform: Platform): BundleSize {
+  const size: BundleSize = { raw: 0, gzip: 0, entryRaw: 0, entryGzip: 0, files: 0 };
+  for (const file of bundleFiles(out, platform)) {
+    const bytes = readFileSync(file);
+    const zipped = gzipSync(bytes, { level: 9 }).length;
+    size.raw += statSync(file).size;
+    size.gzip += zipped;
+    size.files++;
+    if (/[\\/]index-[^\\/]+$/.test(file)) {
+      size.entryRaw += bytes.length;
+      size.entryGzip += zipped;
+    }
+  }
+  return size;
+}
+
+/** Whether any bundle file of the export holds `text` (strings stay readable in Hermes bytecode too). */
+export function bundleHolds(out: string, platform: Platform, text: string): boolean {
+  const needle = Buffer.from(text);
+  return bundleFiles(out, platform).some((file) => readFileSync(file).includes(needle));
+}
+
+/** Fails when an entry's bundle carries the other entry's first screen. */
+export function checkEntriesApart(appOut: string, baselineOut: string, platform: Platform): void {
+  if (!bundleHolds(appOut, platform, appMarker))
+    throw new Error(`the app's ${platform} bundle lacks its own marker "${appMarker}"`);
+  if (bundleHolds(appOut, platform, baselineMarker))
+    throw new Error(`the app's ${platform} bundle carries the baseline`);
+  if (!bundleHolds(baselineOut, platform, baselineMarker))
+    throw new Error(`the baseline's ${platform} bundle lacks its marker "${baselineMarker}"`);
+  if (bundleHolds(baselineOut, platform, appMarker))
+    throw new Error(`the baseline's ${platform} bundle carries the app`);
+}

@@ -1,0 +1,155 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** What the probe has seen in a page, in milliseconds from its navigation start. */
+export interface ProbeReadout {
+  /** React commits since the page started (every root, every renderer). */
+  commits: number;
+  /** The frame in which each watched text was first in the document. */
+  seen: Record<string, number>;
+  /** The first frame in which each watched text was on screen and fully opaque (watched until the last one is). */
+  opaque: Record<string, number>;
+  /** When a camera picture first played in a video element. */
+  videoPlaying: number | null;
+  /** The browser's first contentful paint. */
+  firstContentfulPaint: number | null;
+}
+
+interface ProbeState {
+  commits: number;
+  seen: Record<string, number>;
+  opaque: Record<string, number>;
+  videoPlaying: number | null;
+}
+
+declare global {
+  interface Window {
+    __benchProbe?: ProbeState;
+  }
+}
+
+/**
+ * Runs in the page before any of its scripts. It stands in for the React
+ * developer tools' hook, which React calls after every commit even in a
+ * production build, and watches for texts on every animation frame until the
+ * last one is fully opaque; then it stops, so that it costs nothing afterwards.
+ */
+function probeScript(texts: string[]): void {
+  const state: ProbeState = { commits: 0, seen: {}, opaque: {}, videoPlaying: null };
+  window.__benchProbe = state;
+
+  let nextRenderer = 1;
+  const hook = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map<number, unknown>(),
+    inject(renderer: unknown) {
+      const id = nextRenderer++;
+      hook.renderers.set(id, renderer);
+      return id;
+    },
+    onCommitFiberRoot() {
+      state.commits++;
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+  Object.defineProperty(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__', {
+    value: hook,
+    configurable: true,
+  });
+
+  // Media events do not bubble, but a capturing listener on the document sees them.
+  document.addEventListener(
+    'playing',
+    (event) => {
+      if (state.videoPlaying === null && event.target instanceof HTMLVideoElement) {
+        state.videoPlaying = performance.now();
+      }
+    },
+    true,
+  );
+
+  const last = texts[texts.length - 1];
+  if (last === undefined) return;
+  const found = new Map<string, Element>();
+  let changed = true;
+  const observer = new MutationObserver(() => {
+    changed = true;
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+
+  const findTexts = (now: number) => {
+    const wanted = texts.filter((t) => !found.has(t));
+    if (wanted.length === 0 || !document.body) return;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const data = node.nodeValue ?? '';
+      for (const text of wanted) {
+        if (!found.has(text) && data.includes(text) && node.parentElement) {
+          found.set(text, node.parentElement);
+          state.seen[text] = now;
+        }
+      }
+    }
+  };
+  const opaque = (element: Element) => {
+    if (!element.isConnected || element.getClientRects().length === 0) return false;
+    let alpha = 1;
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.visibility === 'hidden') return false;
+      alpha *= Number(style.opacity);
+    }
+    return alpha >= 0.999;
+  };
+  // A rAF callback runs just before its frame is drawn: its time stamp is that frame's.
+  const frame = (now: number) => {
+    if (changed) {
+      changed = false;
+      findTexts(now);
+    }
+    for (const [text, element] of found) {
+      if (!(text in state.opaque) && opaque(element)) state.opaque[text] = now;
+    }
+    if (last in state.opaque) observer.disconnect();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Installs the probe in every page the context opens from now on. */
+export async function installProbe(context: BrowserContext, texts: string[] = []): Promise<void> {
+  // Sent as source text with a stand-in for the name helper that tsx's
+  // compiler adds to named inner functions, which the page does not have.
+  const content = `var __name = (f) => f;\n(${probeScript.toString()})(${JSON.stringify(texts)});`;
+  await context.addInitScript({ content });
+}
+
+export function readProbe(page: Page): Promise<ProbeReadout> {
+  return page.evaluate(() => {
+    const state = window.__benchProbe;
+    if (!state) throw new Error('the bench probe is not installed in this page');
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      commits: state.commits,
+      seen: { ...state.seen },
+      opaque: { ...state.opaque },
+      videoPlaying: state.videoPlaying,
+      firstContentfulPaint: paint ? paint.startTime : null,
+    };
+  });
+}
+
+/** Waits until the probe has seen `text` fully opaque, and says when that was. */
+export async function opaqueAt(page: Page, text: string, timeoutMs = 30_000): Promise<number> {
+  await page.waitForFunction((t) => t in (window.__benchProbe?.opaque ?? {}), text, {
+    timeout: timeoutMs,
+    // A timer, not playwright's default frame polling, so the wait adds no work to each frame.
+    polling: 50,
+  });
+  const at = (await readProbe(page)).opaque[text];
+  if (at === undefined) throw new Error(`"${text}" was never fully opaque`);
+  return at;
+}

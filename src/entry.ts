@@ -1,0 +1,42 @@
+// The app's entry: builds the services, loads the brand font, and registers
+// the root component (or the brand gallery in a build made for its screenshots).
+import 'react-native-gesture-handler';
+
+import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+import { OrlixGlassApp } from './app/App';
+import type { AppServices } from './app/services';
+import { fontFiles } from './brand/fontFiles';
+import { main } from './main';
+import { platformPorts } from './platform/platformPorts';
+
+// A build made for the brand screenshots shows the gallery instead of the app.
+const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
+
+// Nothing is drawn until the services exist and the brand font is loaded.
+const ready: Promise<AppServices | null> = Promise.all([
+  gallery ? Promise.resolve(null) : main(),
+  loadAsync(fontFiles).catch(() => {}),
+]).then(([services]) => services);
+
+function Root() {
+  const [state, setState] = useState<{ services: AppServices | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ready.then((services) => live && setState({ services }));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!state) return null;
+  if (state.services)
+    return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
+  // Required only here, so that the app's own start never loads the gallery.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { GalleryApp } = require('./brand/gallery/GalleryApp') as { GalleryApp: ComponentType };
+  return createElement(GalleryApp);
+}
+
+registerRootComponent(Root);
