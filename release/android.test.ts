@@ -171,22 +171,15 @@ const androidPermission: Record<AppPermission, string> = {
   camera: 'android.permission.CAMERA',
 };
 
-/** Install-time permissions and their SDK range, beside the asks. */
-const installTime: { name: string; upTo?: number; why: string }[] = [
-  { name: 'android.permission.INTERNET', why: 'the servers' },
-  // Before Android 12 the glasses are found and joined with the old pair,
-  // and a scan needs the location group (asked for in its precise form).
-  { name: 'android.permission.BLUETOOTH', upTo: 30, why: 'Bluetooth before Android 12' },
-  {
-    name: 'android.permission.BLUETOOTH_ADMIN',
-    upTo: 30,
-    why: 'Bluetooth scans before Android 12',
-  },
-  {
-    name: 'android.permission.ACCESS_COARSE_LOCATION',
-    upTo: 30,
-    why: 'Bluetooth scans before Android 12',
-  },
+/** Permissions held beside the asks, up to the SDK level where they stop being needed. */
+const installTime: { name: string; upTo?: number }[] = [
+  // The servers.
+  { name: 'android.permission.INTERNET' },
+  // Before Android 12 the glasses are found and joined with the old Bluetooth
+  // pair, and a scan needs the location group (asked for in its precise form).
+  { name: 'android.permission.BLUETOOTH', upTo: 30 },
+  { name: 'android.permission.BLUETOOTH_ADMIN', upTo: 30 },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION', upTo: 30 },
 ];
 
 /** Permissions newer than some phones: an older Android ignores the declaration. */
