@@ -3,7 +3,7 @@
 // older or newer release may have left), start-up ends on a page the user can
 // use, sends nothing but a rotation, and leaves an unreadable record in place.
 import { screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AccountState } from './accountController';
 import { CredentialKind } from './credential';

@@ -2,7 +2,7 @@
 // the connect page is open: the page never breaks, sends a claim exactly for
 // each claim link of our web site, and sends nothing for anything else.
 import { act, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { flush, makeWorld, renderApp, testWebBase } from '../testing/renderApp';
