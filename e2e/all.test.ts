@@ -7,5 +7,6 @@ import './fakeCamera.test';
 import './connect.test';
 import './main.test';
 import './faults.test';
+import './a11y.test';
 
 after(closeSharedStage);

@@ -45,6 +45,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={dismissible ? () => finish(undefined) : undefined}
+        accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? '닫기' : undefined}
         accessible={dismissible}
       />

@@ -9,7 +9,8 @@ export function OxTag({ label }: { label: string }) {
   return (
     <View
       style={{
-        height: 24,
+        // Grows with the system's font size instead of cutting the label.
+        minHeight: 24,
         paddingHorizontal: 10,
         borderRadius: 12,
         backgroundColor: ox.fill,

@@ -341,7 +341,6 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             >
               {'다른 방법으로 로그인하기  ›'}
             </Button>
-            <View style={styles.flex} />
             {fromMain ? null : (
               <Button
                 mode="text"
@@ -349,6 +348,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
                 onPress={() => void page._later()}
                 disabled={page._busy}
                 accessibilityLabel="나중에"
+                style={styles.end}
               >
                 나중에
               </Button>
@@ -397,6 +397,7 @@ const styles = StyleSheet.create({
   fillBox: { alignSelf: 'stretch', flex: 1 },
   actions: { gap: 8, paddingBottom: 12 },
   centred: { alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  flex: { flex: 1 },
+  // With large text the two buttons take two lines rather than run off the screen.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  end: { marginLeft: 'auto' },
 });

@@ -37,7 +37,7 @@ import { useMessenger } from '../app/messenger';
 import type { RootStackParams } from '../app/routes';
 import { useServices } from '../app/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
-import { parseColor, withOpacity } from '../brand/color';
+import { lerpColor, parseColor, withOpacity } from '../brand/color';
 import { GlassPanel } from '../brand/GlassPanel';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
@@ -409,6 +409,9 @@ const _KeyField = function KeyField(props: KeyFieldProps) {
   const look = theme.components.input;
   const [focused, setFocused] = useState(false);
   const border = error !== null ? look.errorBorder : focused ? look.focusedBorder : look.border;
+  // The danger colour is only just readable as small text on white, and the
+  // glass panel lets the backdrop through: the line takes a shade nearer the text.
+  const errorInk = lerpColor(theme.ox.danger, theme.scheme.onSurface, 0.2);
   const floated = focused || value !== '';
 
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
@@ -484,7 +487,7 @@ const _KeyField = function KeyField(props: KeyFieldProps) {
       </View>
       {error !== null ? (
         <Text
-          style={[theme.text.bodySmall, styles.error, { color: theme.ox.danger }]}
+          style={[theme.text.bodySmall, styles.error, { color: errorInk }]}
           numberOfLines={2}
           accessibilityLiveRegion="polite"
         >

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { useServices } from '../app/services';
@@ -54,6 +54,18 @@ export const _Favourites = function Favourites() {
   const rows: ReactNode[][] = [];
   for (let i = 0; i < cells.length; i += columns) rows.push(cells.slice(i, i + columns));
 
+  // A cell is as high as its ratio makes it, or higher when the system's
+  // font size makes its label taller: a fixed ratio would cut the label off.
+  const [cellHeight, setCellHeight] = useState<number | undefined>(undefined);
+  const onGridLayout = (event: LayoutChangeEvent) => {
+    const cellWidth = (event.nativeEvent.layout.width - (columns - 1) * columnGap) / columns;
+    setCellHeight(cellWidth / cellRatio);
+  };
+  const cellStyle = [
+    styles.cell,
+    cellHeight === undefined ? styles.cellBeforeLayout : { minHeight: cellHeight },
+  ];
+
   return (
     <View>
       <View style={styles.heading}>
@@ -73,17 +85,17 @@ export const _Favourites = function Favourites() {
           편집
         </Button>
       </View>
-      <View style={styles.grid} testID="favourites-grid">
+      <View style={styles.grid} testID="favourites-grid" onLayout={onGridLayout}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((cell, c) => (
-              <View key={c} style={styles.cell}>
+              <View key={c} style={cellStyle}>
                 {cell}
               </View>
             ))}
             {/* Empty places keep the last row's cells as wide as the others. */}
             {Array.from({ length: columns - row.length }, (_, i) => (
-              <View key={`gap-${i}`} style={styles.cell} />
+              <View key={`gap-${i}`} style={cellStyle} />
             ))}
           </View>
         ))}
@@ -246,9 +258,11 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   grid: { rowGap },
   row: { flexDirection: 'row', columnGap },
-  cell: { flex: 1, aspectRatio: cellRatio },
-  tile: { flex: 1, borderRadius: tileRadius, overflow: 'hidden' },
-  tileContent: { flex: 1, alignItems: 'center', paddingTop: 4, gap: 6 },
+  cell: { flex: 1 },
+  cellBeforeLayout: { aspectRatio: cellRatio },
+  // Grown from their content's height, so a cell never gets smaller than what it holds.
+  tile: { flexGrow: 1, borderRadius: tileRadius, overflow: 'hidden' },
+  tileContent: { flexGrow: 1, alignItems: 'center', paddingTop: 4, gap: 6 },
   label: { textAlign: 'center' },
   tag: { fontSize: 11, lineHeight: 11 * 1.3, textAlign: 'center', alignSelf: 'stretch' },
   iconTile: {

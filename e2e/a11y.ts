@@ -1,0 +1,384 @@
+// What the accessibility journeys share: a tour of every screen of the app,
+// axe-core run inside the page with the few exceptions it is allowed, and
+// text at 200 % with the check that none of it is cut off.
+import { readFileSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { connectTitle, freshTab, mainPageText } from './app';
+import { launchBrowser } from './browser';
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * The rules of WCAG 2.2 A and AA. The best-practice rules are left out: most
+ * of them are about a web document's landmarks and heading outline, which an
+ * Android app does not have and TalkBack does not offer.
+ */
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** One element axe found at fault, with what a person would recognise it by. */
+export interface Finding {
+  screen: string;
+  rule: string;
+  /** The element's visible text, or its label when it shows none. */
+  text: string;
+  /** The name of the button the element is, or is inside of. */
+  control: string;
+  /** The visible texts of that button, each text element on its own, icon glyphs left out. */
+  controlTexts: string[];
+  summary: string;
+}
+
+/** A finding the app accepts on purpose, and why. */
+export interface Exception {
+  rule: string;
+  why: string;
+  applies(finding: Finding): boolean;
+}
+
+/**
+ * Loads axe into the page once. The test runner's compiler names the
+ * functions it compiles through a helper of its own, which the page lacks.
+ */
+async function prepare(page: Page) {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.addScriptTag({ content: axeSource });
+  await page.evaluate('globalThis.__name = (f) => f');
+}
+
+export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
+  await prepare(page);
+  const found = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const results = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    // Icon fonts draw their glyphs from the private use area.
+    const glyphsOnly = /^[\s\uE000-\uF8FF]*$/u;
+    const ownText = (el: Element) =>
+      Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+    return results.violations.flatMap((v) =>
+      v.nodes.map((node) => {
+        const selector = node.target[node.target.length - 1];
+        const el = typeof selector === 'string' ? document.querySelector(selector) : null;
+        const control = el?.closest('button, [role="button"]');
+        const controlTexts = control
+          ? [control, ...Array.from(control.querySelectorAll('*'))]
+              .map(ownText)
+              .filter((t) => t !== '' && !glyphsOnly.test(t))
+          : [];
+        return {
+          rule: v.id,
+          text:
+            ((el as HTMLElement | null)?.innerText ?? '').trim() ||
+            el?.getAttribute('aria-label') ||
+            '',
+          control: control?.getAttribute('aria-label') ?? '',
+          controlTexts,
+          summary: `${v.help}: ${node.failureSummary ?? ''} ${node.html.slice(0, 200)}`,
+        };
+      }),
+    );
+  }, wcagTags);
+  return found.map((f) => ({ screen, ...f }));
+}
+
+/** The part of a stage the tour needs: the server's address and its controls. */
+export interface TourStage {
+  base: string;
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+/**
+ * Called at every stop of the tour with the screen's name, once it has
+ * settled. `main` marks the main screens, the ones checked at 200 % text.
+ */
+export type Stop = (screen: string, page: Page, main: boolean) => Promise<void>;
+
+export type Scheme = 'light' | 'dark';
+
+/** A browser whose camera shows chromium's own moving test picture: no QR code in it. */
+export function cameraBrowser(): Promise<Browser> {
+  return launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+}
+
+// Fades, the sheet's slide and the drawer's swing are over by then.
+const settle = (page: Page) => page.waitForTimeout(700);
+
+/**
+ * Drives the app through each of its screens and states in one theme,
+ * against the reference server: what the screenshots show, and the dialogs,
+ * the sign-in states, the editor, the licences, the banner and the snack bar.
+ * Returns what went wrong on the way that no stop looks at: requests that
+ * tried to leave the machine and errors the pages threw.
+ */
+export async function tour(
+  stage: TourStage,
+  browsers: { plain: Browser; camera: Browser },
+  scheme: Scheme,
+  stop: Stop,
+): Promise<string[]> {
+  const troubles: string[] = [];
+  const link = async () => (await stage.control<{ link: string }>('claim-codes', {})).link;
+  const at = async (page: Page, screen: string, main = false) => {
+    // The pointer leaves the button it pressed, whose tooltip only a mouse would show.
+    await page.mouse.move(-1, -1);
+    await settle(page);
+    await stop(screen, page, main);
+  };
+  const open = async (browser: Browser, permissions?: string[]) => {
+    const tab = await freshTab(browser, { colorScheme: scheme });
+    if (permissions) {
+      await tab.context.clearPermissions();
+      await tab.context.grantPermissions(permissions);
+    }
+    return {
+      ...tab,
+      async close() {
+        troubles.push(...tab.blocked.map((url) => `left the machine: ${url}`), ...tab.errors);
+        await tab.context.close();
+      },
+    };
+  };
+
+  // Start-up, held at "계정 연결하는 중" by a slow claim.
+  await stage.control('reset', {});
+  await stage.control('faults', { path: '/device/claim', delay_ms: 3000 });
+  let tab = await open(browsers.plain);
+  await tab.page.goto(await link());
+  await tab.page.getByText('계정 연결하는 중').waitFor();
+  await at(tab.page, 'start-up');
+  await tab.close();
+
+  // The connect page with the camera refused, and the where-is-the-QR sheet.
+  tab = await open(browsers.plain, []);
+  let page = tab.page;
+  await page.goto(`${stage.base}/app/`);
+  await page.getByText(connectTitle).waitFor();
+  await at(page, 'connect page, camera refused', true);
+  await page.getByRole('button', { name: 'QR은 어디서 여나요?' }).click();
+  await page.getByText('이 휴대폰에서 하려면').waitFor();
+  await at(page, 'where-is-the-QR sheet');
+  await tab.close();
+
+  // The connect page with the camera on, then with a spent link's sentence,
+  // then the other sign-in methods in each of their states.
+  await stage.control('reset', {});
+  const spent = await link();
+  await fetch(`${stage.base}/device/claim`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: new URL(spent).searchParams.get('c'), device_name: 'x' }),
+  });
+  tab = await open(browsers.camera);
+  page = tab.page;
+  await page.goto(`${stage.base}/app/`);
+  await page.getByText(connectTitle).waitFor();
+  await page.locator('video').waitFor();
+  await at(page, 'connect page, camera on', true);
+  await page.goto(spent);
+  await page.getByText('시간이 지났거나 이미 쓴 링크예요.', { exact: false }).waitFor();
+  await at(page, 'connect page, a problem sentence');
+  await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
+  await page.getByText('다른 방법으로 로그인', { exact: true }).waitFor();
+  await at(page, 'other methods', true);
+  const [login] = await Promise.all([
+    tab.context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Orlix 계정으로 로그인' }).click(),
+  ]);
+  await login.close();
+  await page.getByText("브라우저에서 '앱에서 열기'를 누르면 이 앱으로 돌아와요.").waitFor();
+  await at(page, 'other methods, browser login started', true);
+  const field = page.getByLabel('API 키');
+  await field.fill('oxk_wrong_key');
+  await page.getByRole('button', { name: '연결하기' }).click();
+  await page.getByText('키가 맞지 않거나 사용이 막힌 키예요.', { exact: false }).waitFor();
+  await page.getByRole('button', { name: '키 보기' }).click();
+  await at(page, 'other methods, a key refused and shown', true);
+  await field.fill('oxk_demo_local_only_0000000000');
+  await page.getByRole('button', { name: '연결하기' }).click();
+  await page.getByText(mainPageText).waitFor();
+  await page.getByTestId('top-bar-settings').click();
+  await page.getByRole('button', { name: /^계정, / }).click();
+  await page.getByText('연결한 때').waitFor();
+  await at(page, 'account page, API key', true);
+  await tab.close();
+
+  // Connected by a claim link: the home page and everything the menu reaches.
+  tab = await open(browsers.plain);
+  page = tab.page;
+  await page.goto(await link());
+  await page.getByText(mainPageText).waitFor();
+  await at(page, 'home page', true);
+  await page.getByRole('button', { name: '사진 찍기, 준비 중' }).click();
+  await page.getByText('아직 준비 중이에요.').waitFor();
+  await at(page, 'home page, the not-ready snack bar');
+  await page.getByRole('button', { name: '편집' }).click();
+  await page.getByText('즐겨찾기 편집').waitFor();
+  await at(page, 'favourites editor', true);
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await page.getByRole('button', { name: '전체 메뉴' }).click();
+  await at(page, 'drawer', true);
+  await page.getByRole('button', { name: '정보', exact: true }).click();
+  await page.getByText('Pretendard', { exact: true }).waitFor();
+  await at(page, 'licence page', true);
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await page.getByTestId('top-bar-settings').click();
+  await page.getByRole('button', { name: /^계정, / }).waitFor();
+  await at(page, 'settings', true);
+  await page.getByRole('button', { name: /^계정, / }).click();
+  await page.getByText('연결됨', { exact: true }).waitFor();
+  await at(page, 'account page, phone token', true);
+  await page.getByRole('button', { name: '연결 끊기' }).click();
+  await page.getByText('연결을 끊을까요?').waitFor();
+  await at(page, 'the disconnect question');
+  await page.getByRole('button', { name: '취소' }).click();
+  await page.goto(await link());
+  await page.getByText('다른 계정으로 바꿀까요?').waitFor();
+  await at(page, 'the switch-account question');
+  await tab.close();
+
+  // A token the server refuses: the rotation right after the claim fails
+  // softly, the one retried at once is refused, and the banner shows.
+  await stage.control('faults', { path: '/auth/tokens/rotate', status: 500 });
+  await stage.control('faults', { path: '/auth/tokens/rotate', status: 401 });
+  tab = await open(browsers.plain);
+  page = tab.page;
+  await page.goto(await link());
+  await page.getByText('계정 연결이 끊겼어요.').waitFor();
+  await at(page, 'home page, the problem banner', true);
+  await tab.close();
+
+  return troubles;
+}
+
+/** A piece of text that the page cuts off: by its own box, a box around it, or the screen's edge. */
+export interface Clipped {
+  screen: string;
+  text: string;
+  /** What cuts it: "itself" (an ellipsis or a line limit), or the box around it. */
+  by: string;
+  /** It stands in a live region, such as an error line. */
+  live: boolean;
+}
+
+/**
+ * Sets every text of the page in `factor` times its font size and line
+ * height, the way Android scales a Text in sp under the system's font size:
+ * the text grows, the boxes sized in dp around it keep their sizes, and the
+ * layout flows again around the larger text. Icons are left as they are,
+ * as the icon font's Text does not scale on Android either. Each call starts
+ * again from the page's own sizes, so it can be called at every stop.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await prepare(page);
+  await page.evaluate((f) => {
+    const glyphsOnly = /^[\s\uE000-\uF8FF]*$/u;
+    const marked = document.querySelectorAll<HTMLElement>('[data-text-scale]');
+    for (const el of Array.from(marked)) {
+      el.style.fontSize = el.dataset.ownFontSize ?? '';
+      el.style.lineHeight = el.dataset.ownLineHeight ?? '';
+      delete el.dataset.textScale;
+    }
+    const texts = Array.from(document.body.querySelectorAll<HTMLElement>('*')).filter((el) => {
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return true;
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      return own.trim() !== '' && !glyphsOnly.test(own);
+    });
+    // Read every size before writing any, so a child never sees its parent's new size.
+    const sizes = texts.map((el) => {
+      const style = getComputedStyle(el);
+      return { fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
+    });
+    texts.forEach((el, i) => {
+      const { fontSize, lineHeight } = sizes[i]!;
+      el.dataset.textScale = String(f);
+      el.dataset.ownFontSize = el.style.fontSize;
+      el.dataset.ownLineHeight = el.style.lineHeight;
+      el.style.fontSize = `${fontSize * f}px`;
+      if (lineHeight.endsWith('px')) el.style.lineHeight = `${parseFloat(lineHeight) * f}px`;
+    });
+  }, factor);
+  // The layout flows again, and views that measure themselves hear of it.
+  await page.waitForTimeout(400);
+}
+
+/**
+ * The texts on screen that are cut off: a line of text reaching past a box
+ * that clips it (its own box with an ellipsis or a line limit, a box with
+ * hidden overflow, or the side of a box that scrolls the other way), past a
+ * drawn box (a background or a border) that it stands in, or past the side
+ * edges of the window. Text a scroll box can bring into view is not cut off,
+ * nor text that is not on screen at all (a page under another is not
+ * displayed; a closed drawer waits beside the window).
+ */
+export async function clippedTexts(page: Page, screen: string): Promise<Clipped[]> {
+  await prepare(page);
+  const found = await page.evaluate(() => {
+    const slack = 1.5;
+    const glyphsOnly = /^[\s\uE000-\uF8FF]*$/u;
+    const out: { text: string; by: string; live: boolean }[] = [];
+    const describe = (el: Element) =>
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      `${el.tagName.toLowerCase()} ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const owner = node.parentElement;
+      if (!owner || text.trim() === '' || glyphsOnly.test(text)) continue;
+      if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (lines.length === 0) continue;
+      const left = Math.min(...lines.map((r) => r.left));
+      const right = Math.max(...lines.map((r) => r.right));
+      const top = Math.min(...lines.map((r) => r.top));
+      const bottom = Math.max(...lines.map((r) => r.bottom));
+      if (right <= 0 || left >= innerWidth) continue; // not on screen
+      let cutBy: string | undefined;
+      if (left < -slack || right > innerWidth + slack) cutBy = 'the window';
+      // Text placed on purpose (a floating label on a field's border) need
+      // only stay inside the boxes that clip it.
+      let placed = false;
+      for (let box: Element | null = owner; box && !cutBy; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const rect = box.getBoundingClientRect();
+        const clips = (v: string) => v !== 'visible';
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+        const drawn =
+          box !== owner &&
+          !placed &&
+          (style.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+            parseFloat(style.borderTopWidth) > 0 ||
+            parseFloat(style.borderLeftWidth) > 0);
+        const checkX = drawn || (clips(style.overflowX) && !scrolls(style.overflowX));
+        const checkY = drawn || (clips(style.overflowY) && !scrolls(style.overflowY));
+        const outX = left < rect.left - slack || right > rect.right + slack;
+        const outY = top < rect.top - slack || bottom > rect.bottom + slack;
+        // A box that scrolls this way brings its text into view; above it nothing counts.
+        if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
+          if ((checkX && outX) || (checkY && outY)) cutBy = describe(box);
+          break;
+        }
+        if ((checkX && outX) || (checkY && outY)) cutBy = box === owner ? 'itself' : describe(box);
+        if (style.position === 'absolute' || style.position === 'fixed') placed = true;
+      }
+      if (cutBy) {
+        out.push({ text: text.trim(), by: cutBy, live: owner.closest('[aria-live]') !== null });
+      }
+    }
+    return out;
+  });
+  return found.map((c) => ({ screen, ...c }));
+}
