@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { e2eTmp, repoRoot } from '../e2e/harness';
@@ -52,21 +52,32 @@ export interface BundleSize {
   raw: number;
   /** Bytes gzipped (level 9), each file on its own as a server would send it. */
   gzip: number;
-  /** The bytes of the file index.html or the native runtime loads first. */
+  /** The bytes of the files a start loads; the others load when a later page needs them. */
   entryRaw: number;
   entryGzip: number;
   files: number;
 }
 
+/** The bundle files a start loads: those index.html names on the web; on Android the one bytecode file. */
+function startFiles(out: string, platform: Platform): Set<string> {
+  if (platform === 'android') return new Set(bundleFiles(out, platform));
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => basename(m[1] ?? ''));
+  const files = new Set(bundleFiles(out, platform).filter((f) => named.includes(basename(f))));
+  if (files.size === 0) throw new Error(`index.html in ${out} loads no bundle file`);
+  return files;
+}
+
 export function bundleSize(out: string, platform: Platform): BundleSize {
   const size: BundleSize = { raw: 0, gzip: 0, entryRaw: 0, entryGzip: 0, files: 0 };
+  const atStart = startFiles(out, platform);
   for (const file of bundleFiles(out, platform)) {
     const bytes = readFileSync(file);
     const zipped = gzipSync(bytes, { level: 9 }).length;
     size.raw += statSync(file).size;
     size.gzip += zipped;
     size.files++;
-    if (/[\\/]index-[^\\/]+$/.test(file)) {
+    if (atStart.has(file)) {
       size.entryRaw += bytes.length;
       size.entryGzip += zipped;
     }

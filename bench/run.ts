@@ -98,13 +98,27 @@ function bundleSection(b: Builds): Section {
   return {
     title: 'Bundle',
     figures: [
-      sized('web JavaScript, gzipped', sizes.appWeb, sizes.baselineWeb, (s) => s.gzip, kb, true),
-      sized('web JavaScript on disk', sizes.appWeb, sizes.baselineWeb, (s) => s.raw, kb, false),
       sized(
         'web JavaScript loaded at start, gzipped',
         sizes.appWeb,
         sizes.baselineWeb,
         (s) => s.entryGzip,
+        kb,
+        true,
+      ),
+      sized(
+        'web JavaScript in all, gzipped',
+        sizes.appWeb,
+        sizes.baselineWeb,
+        (s) => s.gzip,
+        kb,
+        false,
+      ),
+      sized(
+        'web JavaScript in all, on disk',
+        sizes.appWeb,
+        sizes.baselineWeb,
+        (s) => s.raw,
         kb,
         false,
       ),
@@ -119,7 +133,7 @@ function bundleSection(b: Builds): Section {
     ],
     notes: [
       `Both entries exported in this run with \`expo export --clear\`; the baseline with ${baselineVariable}=1.`,
-      `Web: the app ${files(sizes.appWeb)}, the baseline ${files(sizes.baselineWeb)}; each file gzipped on its own at level 9. Android: the .hbc files.`,
+      `Web: the app ${files(sizes.appWeb)}, the baseline ${files(sizes.baselineWeb)}; each file gzipped on its own at level 9. "Loaded at start": the files index.html names; the others (the camera and its QR decoder) load when a scan starts. Android: the one .hbc file, which holds everything.`,
       "Each bundle was checked to hold its own first screen's test id and not the other entry's.",
     ],
   };
