@@ -5,6 +5,7 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { OrlixGlassApp } from './app/App';
 import type { AppServices } from './app/services';
@@ -15,10 +16,16 @@ import { platformPorts } from './platform/platformPorts';
 // A build made for the brand screenshots shows the gallery instead of the app.
 const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
 
-// Nothing is drawn until the services exist and the brand font is loaded.
+// Nothing is drawn until the services exist. On Android the brand faces are
+// embedded, so waiting for them costs nothing. A browser takes longer to fetch
+// and decode the four faces (about 3 MB) than the app takes to start, and it
+// holds back text in a face still loading (font-display: auto) instead of
+// drawing another face: so there the first frame shows the backdrop, logo and
+// progress bar at once, and each text as soon as its face is in.
+const fonts = loadAsync(fontFiles).catch(() => {});
 const ready: Promise<AppServices | null> = Promise.all([
   gallery ? Promise.resolve(null) : main(),
-  loadAsync(fontFiles).catch(() => {}),
+  Platform.OS === 'web' ? undefined : fonts,
 ]).then(([services]) => services);
 
 function Root() {

@@ -1,5 +1,5 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../app/useWatch';
@@ -32,10 +32,19 @@ export function QrScanner({ controller, onDetect, onError }: QrScannerProps) {
   );
   const onMountError = useCallback((error: unknown) => handlers.current.onError(error), []);
 
+  // The camera mounts once its decoder is pointed at the app's own files.
+  const [decoderReady, setDecoderReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void prepareQrDecoder().then(() => live && setDecoderReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   // The browser's camera ignores `active`: only taking the element away
   // releases the camera there.
-  if (Platform.OS === 'web' && !running) return <View style={styles.fill} />;
-  prepareQrDecoder();
+  if (!decoderReady || (Platform.OS === 'web' && !running)) return <View style={styles.fill} />;
   return (
     <CameraView
       style={styles.fill}

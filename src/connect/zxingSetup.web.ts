@@ -1,26 +1,28 @@
-import { prepareZXingModule } from 'barcode-detector';
 import { Asset } from 'expo-asset';
 
 import wasmModule from '../../assets/zxing/zxing_reader.wasm';
 
-let prepared = false;
+let prepared: Promise<void> | undefined;
 
 /**
  * Points the web QR decoder at the app's own copy of its WebAssembly file.
  * Left alone, barcode-detector fetches it from a CDN at the first scan, which
- * a page served from our host must not depend on. Runs before the camera
- * element scans for the first time; later calls change nothing.
+ * a page served from our host must not depend on. The camera element waits
+ * for this before it mounts; later calls change nothing.
  */
-export function prepareQrDecoder(): void {
-  if (prepared) return;
-  prepared = true;
+export function prepareQrDecoder(): Promise<void> {
   const wasmUri = Asset.fromModule(wasmModule).uri;
   // Imported from barcode-detector itself: it bundles its own copy of the
   // zxing loader, so preparing the zxing-wasm package would not reach it.
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? wasmUri : prefix + path,
-    },
+  // Imported when first needed, like the camera's own import of it, so that
+  // the decoder stays out of the bundle a start loads.
+  prepared ??= import('barcode-detector').then(({ prepareZXingModule }) => {
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? wasmUri : prefix + path,
+      },
+    });
   });
+  return prepared;
 }
