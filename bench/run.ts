@@ -303,10 +303,17 @@ function machine(browser: Browser): string[] {
   const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot })
     .toString()
     .trim();
+  // Figures taken with changes not yet committed say so.
+  const dirty = execFileSync('git', ['status', '--porcelain', '--', 'src', 'bench', 'index.ts'], {
+    cwd: repoRoot,
+  })
+    .toString()
+    .split('\n')
+    .some((line) => line.trim() !== '' && !line.endsWith('bench/RESULTS.md'));
   return [
     `Date: ${new Date().toISOString()}`,
     `Machine: ${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, ${(totalmem() / 2 ** 30).toFixed(1)} GB, ${type()} ${release()}`,
-    `Node ${process.version}, chromium ${browser.version()}, commit ${commit}`,
+    `Node ${process.version}, chromium ${browser.version()}, commit ${commit}${dirty ? ' with uncommitted changes' : ''}`,
   ];
 }
 
