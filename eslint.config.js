@@ -11,6 +11,6 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'coverage/*', '.e2e-tmp/*'],
   },
 ]);

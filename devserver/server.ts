@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import { apiPaths, apiRoutes, corsHeaders } from './api';
 import { controlRoutes, isLoopback } from './controls';
@@ -69,10 +70,8 @@ function withCors(req: Incoming, reply: Reply): Reply {
   return { ...reply, headers: { ...reply.headers, ...corsHeaders } };
 }
 
-const sleep = (ms: number) =>
-  new Promise<void>((resolve) => {
-    setTimeout(resolve, ms).unref();
-  });
+// A delayed reply must not keep the process alive once the server is closed.
+const sleep = (ms: number) => delay(ms, undefined, { ref: false });
 
 /** Starts the reference server: the web host, account server, AI server and PC site in one. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
