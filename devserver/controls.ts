@@ -1,4 +1,4 @@
-import { faultJson, faultSpecOf, type Faults } from './faults';
+import { faultJson, faultOrderOf, type Faults } from './faults';
 import { errorReply, isoOf, jsonObjectOf, jsonReply, type Incoming, type Route } from './reply';
 import type { RequestLog } from './requestLog';
 import { isChallenge, type Device, type DevState } from './state';
@@ -48,9 +48,9 @@ export function controlRoutes({ state, faults, log, webBase }: ControlOptions): 
       path: '/__control/faults',
       handle(req) {
         const body = bodyOf(req);
-        const spec = body ? faultSpecOf(body) : 'expected a JSON object';
-        if (typeof spec === 'string') return errorReply(400, 'BAD_REQUEST', spec);
-        return jsonReply(200, faultJson(faults.add(spec)));
+        const order = body ? faultOrderOf(body) : 'expected a JSON object';
+        if (typeof order === 'string') return errorReply(400, 'BAD_REQUEST', order);
+        return jsonReply(200, faultJson(faults.add(order)));
       },
     },
     {

@@ -14,12 +14,12 @@ export interface Fault {
   readonly drop: boolean;
 }
 
-export type FaultSpec = Omit<Fault, 'id' | 'remaining'> & { times: number };
+export type FaultOrder = Omit<Fault, 'id' | 'remaining'> & { times: number };
 
 const maxDelayMs = 120_000;
 
 /** Reads a fault from its JSON form; a text says what is wrong with it. */
-export function faultSpecOf(json: Record<string, unknown>): FaultSpec | string {
+export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string {
   const { path, method, times = 1, status, body, delay_ms: delayMs = 0 } = json;
   const malformed = json.malformed ?? false;
   const drop = json.drop ?? false;
@@ -66,8 +66,8 @@ export class Faults {
   private next = 1;
   private pending: Fault[] = [];
 
-  add(spec: FaultSpec): Fault {
-    const { times, ...rest } = spec;
+  add(order: FaultOrder): Fault {
+    const { times, ...rest } = order;
     const fault: Fault = { ...rest, id: this.next++, remaining: times };
     this.pending.push(fault);
     return fault;

@@ -23,7 +23,7 @@ import { leaksIn } from './logScan';
 const j = journeys({ pageErrorsFail: true });
 
 const claimLink = async () => (await j.stage.control<{ link: string }>('claim-codes', {})).link;
-const fault = (spec: Record<string, unknown>) => j.stage.control('faults', spec);
+const fault = (order: Record<string, unknown>) => j.stage.control('faults', order);
 
 const sentences = {
   offline: '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.',
