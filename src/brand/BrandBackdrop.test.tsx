@@ -5,7 +5,8 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { renderBranded } from '../testing/renderBrand';
-import { blobBoxes, BrandBackdrop } from './BrandBackdrop';
+import { blobBoxes } from './blobPath';
+import { BrandBackdrop } from './BrandBackdrop';
 import { Spectrum } from './spectrum';
 import { SpectrumRing } from './SpectrumRing';
 import { Brand, type OxThemeData } from './theme';

@@ -2,58 +2,19 @@ import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { MovingBlob, useBlobDrift, type BlobDrift } from './blobMotion';
+import { blobBoxes, type BlobIndex } from './blobPath';
 import { BlurTargetContext } from './blurTarget';
 import { argb } from './color';
-import { useForwardLoop } from './forwardLoop';
 import { useOxTheme } from './oxTheme';
 import { Spectrum } from './spectrum';
 import { useSvgId } from './svgId';
 import { Brand } from './theme';
 
-/** One full circle of the blobs. */
-const driftMs = 24_000;
-
-/** Where a blob's outer box lies in the backdrop's area, in logical pixels. */
-export interface BlobBox {
-  diameter: number;
-  left: number;
-  top: number;
-}
-
-type BlobIndex = 0 | 1 | 2;
-
 /** The blobs' colours, in painting order (a later one lies over an earlier one). */
 const blobColors = [Spectrum.cyan, Spectrum.pink, Spectrum.peach] as const;
-
-/**
- * The three blobs' boxes in an area of `width` by `height` at drift `t`
- * (0 to 1 over one circle). Each box is placed by two edges measured inward
- * from a side of the area; the ones measured from the right or the bottom are
- * turned into left and top here, which is why the height is needed.
- */
-export function blobBoxes(
-  width: number,
-  height: number,
-  t: number,
-): readonly [BlobBox, BlobBox, BlobBox] {
-  'worklet';
-  const w = width;
-  const h = height;
-  const theta = 2 * Math.PI * t;
-  const s = Math.sin(theta);
-  const c = Math.cos(theta);
-  const pink = 0.95 * w;
-  const pinkRight = -0.4 * w + 22 * c;
-  const peachBottom = -0.45 * w + 20 * Math.cos(theta + 1);
-  return [
-    { diameter: w, left: -0.35 * w + 24 * s, top: -0.3 * w + 18 * c },
-    { diameter: pink, left: w - pinkRight - pink, top: 0.05 * w + 26 * s },
-    { diameter: w, left: 0.1 * w + 20 * Math.sin(theta + 2), top: h - peachBottom - w },
-  ];
-}
 
 export interface BrandBackdropProps {
   /** The page content; it covers the whole backdrop, above the blobs. */
@@ -73,7 +34,7 @@ interface Area {
  */
 export function BrandBackdrop({ children, intensity }: BrandBackdropProps) {
   const theme = useOxTheme();
-  const drift = useForwardLoop(driftMs);
+  const drift = useBlobDrift();
   const [area, setArea] = useState<Area | null>(null);
   const blurTarget = useRef<View>(null);
 
@@ -118,11 +79,12 @@ interface BlobsProps {
   height: number;
   /** Opacity at the centre of every blob. */
   glow: number;
-  drift: SharedValue<number>;
+  drift: BlobDrift;
 }
 
 // Rendered again only when the area or the theme changes: each frame of the
-// drift moves the blobs on the UI thread, without React.
+// drift moves the blobs without React (on Android on the UI thread, in the
+// browser on its compositor).
 const _Blobs = memo(function Blobs(props: BlobsProps) {
   return (
     <View style={styles.blobs} aria-hidden>
@@ -144,14 +106,14 @@ const _Blob = memo(function Blob({
   const diameter = blobBoxes(width, height, 0)[index].diameter;
   const radius = diameter / 2;
   const color = argb(blobColors[index]);
-  const placed = useAnimatedStyle(() => {
-    const box = blobBoxes(width, height, drift.value)[index];
-    return { transform: [{ translateX: box.left }, { translateY: box.top }] };
-  });
   return (
-    <Animated.View
+    <MovingBlob
+      index={index}
+      width={width}
+      height={height}
+      drift={drift}
       testID={`backdrop-blob-${index + 1}`}
-      style={[styles.blob, { width: diameter, height: diameter }, placed]}
+      style={[styles.blob, { width: diameter, height: diameter }]}
     >
       <Svg width={diameter} height={diameter}>
         <Defs>
@@ -168,7 +130,7 @@ const _Blob = memo(function Blob({
         </Defs>
         <Circle cx={radius} cy={radius} r={radius} fill={`url(#${gradientId})`} />
       </Svg>
-    </Animated.View>
+    </MovingBlob>
   );
 });
 
