@@ -10,6 +10,11 @@ import type { EncryptedStore } from './encryptedStore';
 export function openEncryptedStore(namespace: string): EncryptedStore {
   const db = new Lazy(() => openDatabase(namespace));
   const key = new Lazy(async () => cryptoKeyOf(await db.get()));
+  // Opened now rather than at the first read: the start-up screen waits for
+  // that read, and the browser opens the database while the first frame is
+  // still being drawn. A failure here is not kept (the first read tries again
+  // and reports it).
+  db.get().catch(() => {});
 
   return {
     async getItem(itemKey) {

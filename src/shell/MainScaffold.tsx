@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -28,8 +28,26 @@ export interface MainScaffoldProps {
 export function MainScaffold({ current, body, ready = readyDests }: MainScaffoldProps) {
   const theme = useOxTheme();
   const [isOpen, setOpen] = useState(false);
+  // The closed drawer's rows are more to build than the page itself, and the
+  // page's first frame does not show them: they are built right after it, in
+  // a render that gives way to the frames of the page's fade. Opening the
+  // drawer (or starting to swipe it out) builds them at once, in the same
+  // render that starts the drawer moving, so it never slides in empty.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
   const control = useMemo<DrawerControlValue>(
-    () => ({ isOpen, open: () => setOpen(true), close: () => setOpen(false) }),
+    () => ({
+      isOpen,
+      open: () => {
+        setDrawerBuilt(true);
+        setOpen(true);
+      },
+      close: () => setOpen(false),
+    }),
     [isOpen],
   );
 
@@ -55,7 +73,10 @@ export function MainScaffold({ current, body, ready = readyDests }: MainScaffold
         overlayAccessibilityLabel="닫기"
         overlayStyle={{ backgroundColor: 'rgba(0, 0, 0, 0.32)' }}
         drawerStyle={[styles.drawer, { backgroundColor: theme.scheme.surface }]}
-        renderDrawerContent={() => <MainDrawer current={current} ready={ready} />}
+        onGestureStart={buildDrawer}
+        renderDrawerContent={() =>
+          drawerBuilt || isOpen ? <MainDrawer current={current} ready={ready} /> : null
+        }
       >
         <BrandBackdrop intensity={0.5}>
           <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
