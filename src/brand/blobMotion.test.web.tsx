@@ -324,3 +324,82 @@ describe('in a browser without animations', () => {
     });
   });
 });
+
+describe("the browser's own reduce-motion setting", () => {
+  // The real react-native-web reading a media query the test controls. It
+  // looks the query up once, when it loads, so it is loaded afresh here, with
+  // the React that renders.
+  function loadWithQuery() {
+    const query = Object.assign(new EventTarget(), { matches: false, media: '' });
+    const matchMedia = jest.spyOn(window, 'matchMedia').mockReturnValue(query as MediaQueryList);
+    let loaded!: {
+      act: typeof act;
+      createRoot: (host: Element) => Root;
+      motion: typeof import('./blobMotion');
+      createElement: typeof import('react').createElement;
+    };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- one fresh registry */
+      const react = require('react') as typeof import('react');
+      loaded = {
+        act: react.act,
+        createElement: react.createElement,
+        createRoot: require('react-dom/client').createRoot,
+        motion: require('./blobMotion'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    matchMedia.mockRestore();
+    const change = (matches: boolean) =>
+      loaded.act(async () => {
+        query.matches = matches;
+        query.dispatchEvent(Object.assign(new Event('change'), { matches }));
+      });
+    return { ...loaded, change };
+  }
+
+  test("a page's blobs still follow the setting after another page's backdrop has gone", async () => {
+    const {
+      act: isolatedAct,
+      createElement,
+      createRoot: isolatedRoot,
+      motion,
+      change,
+    } = loadWithQuery();
+    function Page({ id }: { id: string }) {
+      const drift = motion.useBlobDrift();
+      return createElement(motion.MovingBlob, {
+        index: 0,
+        width: 400,
+        height: 800,
+        drift,
+        testID: `blob-${id}`,
+        style: null,
+        children: null,
+      });
+    }
+    const hosts = ['leaving', 'staying'].map(() =>
+      document.body.appendChild(document.createElement('div')),
+    );
+    const [leaving, staying] = hosts.map(isolatedRoot);
+    await isolatedAct(async () => leaving!.render(createElement(Page, { id: 'leaving' })));
+    await isolatedAct(async () => staying!.render(createElement(Page, { id: 'staying' })));
+    await isolatedAct(async () => void jest.advanceTimersByTime(0));
+    await isolatedAct(async () => leaving!.unmount());
+    await isolatedAct(async () => void jest.advanceTimersByTime(6_000));
+
+    const blob = () =>
+      animations.find(
+        (a) => !a.cancelled && a.element === document.querySelector('[data-testid="blob-staying"]'),
+      )!;
+    expect(blob().playState).toBe('running');
+    await change(true);
+    expect(blob().playState).toBe('paused');
+    expect(blob().currentTime).toBeCloseTo(6_000, 0);
+    await change(false);
+    expect(blob().playState).toBe('running');
+
+    await isolatedAct(async () => staying!.unmount());
+    hosts.forEach((host) => host.remove());
+  });
+});

@@ -51,16 +51,33 @@ export function useReduceMotionSetting(): boolean | undefined {
     AccessibilityInfo.isReduceMotionEnabled()
       .catch(() => false)
       .then((value) => live && setReduce(value));
-    const subscription = AccessibilityInfo.addEventListener(
-      'reduceMotionChanged',
-      (value: boolean) => setReduce(value),
-    );
+    const stopListening = listenToReduceMotion(setReduce);
     return () => {
       live = false;
-      subscription?.remove();
+      stopListening();
     };
   }, []);
   return reduce;
+}
+
+// Every user of the setting shares one subscription. react-native-web files
+// each handler under its source text, so the handlers of two users are one
+// entry there, and the first to leave would unsubscribe the other.
+const reduceMotionListeners = new Set<(on: boolean) => void>();
+let reduceMotionSubscription: { remove(): void } | undefined;
+
+function listenToReduceMotion(listener: (on: boolean) => void): () => void {
+  reduceMotionListeners.add(listener);
+  reduceMotionSubscription ??= AccessibilityInfo.addEventListener(
+    'reduceMotionChanged',
+    (on: boolean) => reduceMotionListeners.forEach((each) => each(on)),
+  );
+  return () => {
+    reduceMotionListeners.delete(listener);
+    if (reduceMotionListeners.size > 0) return;
+    reduceMotionSubscription?.remove();
+    reduceMotionSubscription = undefined;
+  };
 }
 
 /** A theme part-way from `from` to `to`: scheme colours blend, brand colours jump halfway. */
