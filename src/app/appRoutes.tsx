@@ -1,4 +1,10 @@
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import { createContext, useContext, useEffect, useMemo } from 'react';
 
 import { RouteResults } from './routeResults';
@@ -14,6 +20,11 @@ export function useRouteResults(): RouteResults {
 export interface AppRoutesApi {
   /** Clears the whole stack and shows the home page. */
   main(): void;
+  /**
+   * Builds the home page out of sight (not in the stack, hidden from screen
+   * readers), so that a `main()` soon after only has to fade it in.
+   */
+  prepareMain(): void;
   /** Clears the whole stack and shows the connect page first, with an opening sentence. */
   connectFirst(problem?: string): void;
   /** Puts the connect page over the current page; settles when it is popped. */
@@ -44,7 +55,16 @@ export function appRoutes(
 ): AppRoutesApi {
   return {
     main() {
-      navigation.reset({ index: 0, routes: [{ name: 'main' }] });
+      // A home page built ahead is the one shown; otherwise a new one.
+      const state = navigation.getState() as StackNavigationState<RootStackParams> | undefined;
+      const prepared = state?.preloadedRoutes?.find((r) => r.name === 'main');
+      navigation.reset({
+        index: 0,
+        routes: [prepared ? { name: 'main', key: prepared.key } : { name: 'main' }],
+      });
+    },
+    prepareMain() {
+      navigation.dispatch(CommonActions.preload('main'));
     },
     connectFirst(problem) {
       navigation.reset({

@@ -25,14 +25,22 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
   const account = useWatch(services.account);
   const routes = useAppRoutes();
   const messenger = useMessenger();
-  const [page] = useState(
-    () => new _HomePageState({ services, routes, messenger, navigation, routeKey: route.key }),
-  );
+  const deps = { services, routes, messenger, navigation, routeKey: route.key };
+  const [page] = useState(() => new _HomePageState(deps));
+  // A page built before it is in the stack draws first with a navigation that
+  // cannot act yet: the hand-over always uses what the latest drawing had.
+  useEffect(() => page.follow(deps));
 
   useEffect(() => {
     page.mount();
-    return () => page.unmount();
-  }, [page]);
+    // A page built ahead of being shown takes a waiting link's code only once
+    // it is in the stack; its first focus is that moment.
+    const unsubscribe = navigation.addListener('focus', () => page._onFlow());
+    return () => {
+      unsubscribe();
+      page.unmount();
+    };
+  }, [page, navigation]);
 
   const state = account.state;
   const body = (

@@ -39,7 +39,12 @@ export class _HomePageState {
   _busy = false;
   private _mounted = false;
 
-  constructor(private readonly deps: HomePageDeps) {}
+  constructor(private deps: HomePageDeps) {}
+
+  /** Takes what the page drew with last (a page built ahead first draws with a navigation that cannot act). */
+  follow(deps: HomePageDeps): void {
+    this.deps = deps;
+  }
 
   private get flow(): ConnectFlow {
     this._flow ??= this.deps.services.connectFlow;

@@ -199,6 +199,40 @@ describe('a launching link', () => {
     expect(screen.getByText('오늘', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('a connected account: the home page is built out of sight during the last pause, and asks only once shown', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+      secrets: { 'account.credential': storedToken() },
+    });
+    let endPause!: () => void;
+    world.fake.ports.pause = (ms) => {
+      world.fake.pauses.push(ms);
+      return new Promise((resolve) => (endPause = resolve));
+    };
+    await renderApp(world);
+    // Give the frame after the last label, when the home page is built, time to pass.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await flush();
+    expect(world.fake.pauses).toEqual([240]);
+    expect(screen.getByText('거의 다 됐어요')).toBeTruthy();
+    // Built, but hidden from screen readers, and the link's code still waits.
+    expect(screen.getByText('오늘', { includeHiddenElements: true })).toBeTruthy();
+    expect(onMainPage()).toBe(false);
+    expect(
+      screen.queryByText('다른 계정으로 바꿀까요?', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+
+    await act(async () => endPause());
+    await flush();
+    expect(screen.getByText('다른 계정으로 바꿀까요?')).toBeTruthy();
+    expect(screen.queryByText('거의 다 됐어요', { includeHiddenElements: true })).toBeNull();
+    expect(world.server.claims).toEqual([]);
+  });
+
   test('the 10 s limit counts from the start of the exchange, dialogs included; a late success moves the connect page on', async () => {
     const world = makeWorld({ launchLink: claimLink(code) });
     const held = new HeldReply<ClaimResult>();

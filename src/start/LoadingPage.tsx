@@ -124,15 +124,23 @@ async function _run({ services, ports, routes, mounted, step }: Run): Promise<vo
   }
   const problem = error === undefined ? undefined : connectErrorText(error, CodeSource.link);
   step(problem === undefined ? '거의 다 됐어요' : '계정을 연결하지 못했어요', 1);
-  await ports.pause(finalPauseMs);
+  const toMain = () =>
+    problem === undefined && (account.credential !== undefined || settings.accountDeferred);
+  const pause = ports.pause(finalPauseMs);
+  // The home page is built during the pause, under this screen and out of
+  // sight, so that when the pause ends it only has to fade in. Built once the
+  // last label is on screen, so the label does not wait for it.
+  if (toMain()) afterNextPaint(() => mounted() && routes.prepareMain());
+  await pause;
   if (!mounted()) return;
 
   void account.rotateIfDue().catch(() => {});
-  if (problem !== undefined || (!account.credential && !settings.accountDeferred)) {
-    routes.connectFirst(problem);
-  } else {
-    routes.main();
-  }
+  if (toMain()) routes.main();
+  else routes.connectFirst(problem);
+}
+
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /**
