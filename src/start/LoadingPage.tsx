@@ -70,7 +70,9 @@ export function LoadingPage() {
             <Animated.Text
               key={shown.label}
               entering={FadeIn.duration(220)}
-              exiting={FadeOut.duration(220)}
+              // Only a label that gives way to another fades out: the last one
+              // leaves with the screen and must not linger over the next page.
+              exiting={shown.progress < 1 ? FadeOut.duration(220) : undefined}
               style={[theme.text.bodyMedium, styles.label]}
               accessibilityLiveRegion="polite"
             >
