@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { resolveAddresses } from './src/app/serverAddresses';
+import { resolveAddresses } from './src/core/serverAddresses';
 
 // Refuses the build when an address is not https (plain http only on loopback).
 const addresses = resolveAddresses(process.env);

@@ -2,9 +2,58 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The app's folders from the bottom up: a folder may import the ones before it
+// in this list, never one after it, so each folder is one layer and the tree
+// shows the order. src/testing (fakes and render helpers) is for tests only.
+const layers = [
+  'core', // configuration, the notifier and its hook: imports nothing of the app
+  'platform', // ports, method channels, link inbox, phone info, the camera
+  'account', // credentials, their store, the server protocol, the controller
+  'services', // settings, usage, the connect flow, the glasses hub
+  'brand', // theme, brand elements, backdrop and ring
+  'frame', // routes, dialogs as pages, the snack bar, the services context
+  'shell', // destinations, the main frame and drawer, sub-pages
+  'connect',
+  'settings',
+  'start',
+  'home',
+  'root', // the root app and the navigator that registers every screen
+];
+const layerZones = layers.flatMap((layer, index) =>
+  layers.slice(index + 1).map((above) => ({
+    target: `./src/${layer}`,
+    from: `./src/${above}`,
+    message: `src/${layer} sits below src/${above} and must not import it.`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            ...layers.map((layer) => ({
+              target: `./src/${layer}`,
+              from: './src/testing',
+              message: 'src/testing is for tests only.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may use the fakes and render helpers, which stand above every layer.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.test.*.ts', 'src/**/*.test.*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
   {
     // jest.mock factories run before imports, so they must require.
     files: ['src/testing/jestSetup.ts'],

@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { AppPermission } from '../src/platform/permissions';
-import { localServer } from '../src/app/serverAddresses';
+import { localServer } from '../src/core/serverAddresses';
 import { permissionPlan } from '../src/start/permissionPlan';
 import {
   appManifests,

@@ -7,8 +7,8 @@ import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { OrlixGlassApp } from './app/App';
-import type { AppServices } from './app/services';
+import { OrlixGlassApp } from './root/App';
+import type { AppServices } from './frame/services';
 import { fontFiles } from './brand/fontFiles';
 import { main } from './main';
 import { platformPorts } from './platform/platformPorts';

@@ -1,5 +1,5 @@
-import { AppConfig } from '../app/config';
-import { Notifier } from '../app/notifier';
+import { AppConfig } from '../core/config';
+import { Notifier } from '../core/notifier';
 import { systemClock, type Clock, type Timer } from '../platform/clock';
 import type { CryptoPort } from '../platform/cryptoPort';
 import { platformCrypto } from '../platform/crypto';

@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/config';
+import { AppConfig } from '../core/config';
 
 /** Where a claim code came from: a scanned QR code or an app link. */
 export enum CodeSource {

@@ -16,10 +16,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodeSource, claimCodeOf } from '../account/claimLink';
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { useAppRoutes, type AppRoutesApi } from '../app/appRoutes';
-import { useMessenger, type Messenger } from '../app/messenger';
-import type { RootStackParams } from '../app/routes';
-import { useServices, type AppServices } from '../app/services';
+import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
+import { useMessenger, type Messenger } from '../frame/messenger';
+import type { RootStackParams } from '../frame/routes';
+import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { MutedTagButton } from '../brand/MutedTagButton';
 import { OrlixLogo } from '../brand/OrlixLogo';
@@ -27,7 +27,7 @@ import { useOxTheme } from '../brand/oxTheme';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts, type PlatformPorts } from '../platform/ports';
 import { connectErrorText, connectNotices } from './messages';
-import { ScannerController, type Capture } from './scanner';
+import { ScannerController, type Capture } from '../platform/scanner';
 import { Viewfinder } from './Viewfinder';
 
 /** The same QR text is looked at again only after this long. */

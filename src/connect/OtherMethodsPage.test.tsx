@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { AppConfig } from '../app/config';
+import { AppConfig } from '../core/config';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { flush, makeWorld, renderApp, testWebBase, type World } from '../testing/renderApp';
 import { renderPage } from '../testing/renderPage';

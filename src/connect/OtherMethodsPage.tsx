@@ -31,11 +31,11 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { useAppRoutes, usePageResult } from '../app/appRoutes';
-import { AppConfig } from '../app/config';
-import { useMessenger } from '../app/messenger';
-import type { RootStackParams } from '../app/routes';
-import { useServices } from '../app/services';
+import { useAppRoutes, usePageResult } from '../frame/appRoutes';
+import { AppConfig } from '../core/config';
+import { useMessenger } from '../frame/messenger';
+import type { RootStackParams } from '../frame/routes';
+import { useServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
 import { GlassPanel } from '../brand/GlassPanel';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { BrandThemed } from '../app/App';
+import { BrandThemed } from '../brand/BrandThemed';
 import type { PermissionStatus } from '../platform/permissions';
 import { PortsProvider } from '../platform/ports';
 import { makeWorld, type World } from '../testing/renderApp';
-import { ScannerController } from './scanner';
+import { ScannerController } from '../platform/scanner';
 import { cornerGeometry, Viewfinder, type ViewfinderProps } from './Viewfinder';
 
 const askText = 'QR을 읽으려면 카메라가 필요해요.';

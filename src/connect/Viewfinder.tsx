@@ -12,7 +12,7 @@ import { SpectrumRing } from '../brand/SpectrumRing';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts } from '../platform/ports';
 import { connectNotices } from './messages';
-import type { Capture, ScannerController } from './scanner';
+import type { Capture, ScannerController } from '../platform/scanner';
 
 // The box is always dark, whatever the theme: it frames a camera picture.
 const boxFill = argb(0xff0b0c0e);

@@ -4,9 +4,9 @@ import { Button } from 'react-native-paper';
 import Animated, { Easing, FadeIn, SlideInDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePageResult } from '../app/appRoutes';
-import { AppConfig } from '../app/config';
-import type { RootStackParams } from '../app/routes';
+import { usePageResult } from '../frame/appRoutes';
+import { AppConfig } from '../core/config';
+import type { RootStackParams } from '../frame/routes';
 import { useOxTheme } from '../brand/oxTheme';
 
 /** The sheet never takes more of the screen than this. */

@@ -9,8 +9,8 @@ import {
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
 
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { GlassPanel } from '../brand/GlassPanel';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';

@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccountState } from '../account/accountController';
-import { useAppRoutes } from '../app/appRoutes';
-import { useMessenger } from '../app/messenger';
-import type { RootStackParams } from '../app/routes';
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useAppRoutes } from '../frame/appRoutes';
+import { useMessenger } from '../frame/messenger';
+import type { RootStackParams } from '../frame/routes';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { Dest } from '../shell/destinations';
 import { MainScaffold } from '../shell/MainScaffold';
 import { _Favourites } from './favouritesGrid';

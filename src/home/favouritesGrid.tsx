@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { useOxTheme } from '../brand/oxTheme';
 import type { Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';

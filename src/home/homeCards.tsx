@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { useAppRoutes } from '../app/appRoutes';
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useAppRoutes } from '../frame/appRoutes';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { GlassPanel } from '../brand/GlassPanel';

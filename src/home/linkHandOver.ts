@@ -3,11 +3,11 @@ import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { AccountState } from '../account/accountController';
 import { CodeSource } from '../account/claimLink';
 import { ConnectException } from '../account/connectApi';
-import type { AppRoutesApi } from '../app/appRoutes';
-import type { ConnectFlow } from '../app/connectFlow';
-import type { Messenger } from '../app/messenger';
-import type { RootStackParams } from '../app/routes';
-import type { AppServices } from '../app/services';
+import type { AppRoutesApi } from '../frame/appRoutes';
+import type { ConnectFlow } from '../services/connectFlow';
+import type { Messenger } from '../frame/messenger';
+import type { RootStackParams } from '../frame/routes';
+import type { AppServices } from '../frame/services';
 import { connectErrorText, connectNotices } from '../connect/messages';
 import { debugLog } from '../platform/debugLog';
 

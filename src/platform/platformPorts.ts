@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { createElement, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { QrScannerProps } from '../connect/scanner';
+import type { QrScannerProps } from './scanner';
 import { platformBrowser } from './browser';
 import { sleep, systemClock } from './clock';
 import { platformPermissions } from './permissions';
@@ -12,7 +12,7 @@ import type { PlatformPorts } from './ports';
 // goes to the home page never needs them, and the web build keeps them in a
 // bundle of their own.
 const LazyQrScanner = lazy(() =>
-  import('../connect/QrScanner').then((module) => ({ default: module.QrScanner })),
+  import('./QrScanner').then((module) => ({ default: module.QrScanner })),
 );
 
 function QrScanner(props: QrScannerProps) {

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import type { QrScannerProps } from '../connect/scanner';
+import type { QrScannerProps } from './scanner';
 import type { Clock } from './clock';
 import type { PermissionsPort } from './permissions';
 

@@ -3,9 +3,9 @@ import { Button } from 'react-native-paper';
 
 import { AccountState } from '../account/accountController';
 import { CredentialKind, type Credential } from '../account/credential';
-import { useAppRoutes, type AppRoutesApi } from '../app/appRoutes';
-import { useServices, type AppServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
+import { useServices, type AppServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { pretendard } from '../brand/fonts';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';

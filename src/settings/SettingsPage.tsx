@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 
-import type { RootStackParams } from '../app/routes';
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import type { RootStackParams } from '../frame/routes';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useIconStyle } from '../brand/iconStyle';
 import { useOxTheme } from '../brand/oxTheme';

@@ -2,8 +2,8 @@ import { createContext, useContext, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { useOxTheme } from '../brand/oxTheme';
 import { Wordmark } from '../brand/Wordmark';

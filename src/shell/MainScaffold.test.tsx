@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../frame/routes';
 import { registerFontLicense } from '../brand/fontLicence';
 import { LicenceRegistry } from '../brand/licences';
 import { Brand } from '../brand/theme';

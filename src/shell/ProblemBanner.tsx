@@ -11,9 +11,9 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { CredentialKind, type Credential } from '../account/credential';
-import { useAppRoutes } from '../app/appRoutes';
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useAppRoutes } from '../frame/appRoutes';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
 

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useServices } from '../app/services';
-import { useWatch } from '../app/useWatch';
+import { useServices } from '../frame/services';
+import { useWatch } from '../core/useWatch';
 import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { OrlixLogo } from '../brand/OrlixLogo';

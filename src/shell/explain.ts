@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useMessenger, type Messenger } from '../app/messenger';
+import { useMessenger, type Messenger } from '../frame/messenger';
 import type { Unavailable } from './destinations';
 
 /**

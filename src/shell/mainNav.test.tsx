@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../frame/routes';
 import { registerFontLicense } from '../brand/fontLicence';
 import { LicenceRegistry } from '../brand/licences';
 import { makeWorld } from '../testing/renderApp';

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import type { RootStackParams, RouteName } from '../app/routes';
+import type { RootStackParams, RouteName } from '../frame/routes';
 import { Dest } from './destinations';
 
 type MainNavigation = Pick<NavigationProp<RootStackParams>, 'dispatch' | 'getState'>;

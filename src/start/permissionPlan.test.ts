@@ -1,4 +1,4 @@
-import { AppSettings } from '../appSettings';
+import { AppSettings } from '../services/appSettings';
 import { FakePermissions, memoryPreferences } from '../testing/fakes';
 import { pendingAsks, walkPermissionPlan, type PermissionAsk } from './permissionPlan';
 

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../appSettings';
+import type { AppSettings } from '../services/appSettings';
 import type { AppPermission, PermissionsPort } from '../platform/permissions';
 
 /** One runtime permission ask of the start-up screen. */

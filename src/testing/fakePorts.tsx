@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import type { Capture, QrScannerProps, ScannerController } from '../connect/scanner';
+import type { Capture, QrScannerProps, ScannerController } from '../platform/scanner';
 import type { BrowserPort, ClipboardPort, PlatformPorts } from '../platform/ports';
 import { FakeClock } from './fakeClock';
 import { FakePermissions } from './fakes';

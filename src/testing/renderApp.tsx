@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../account/accountController';
 import { AccountStore } from '../account/accountStore';
-import { ConnectFlow } from '../app/connectFlow';
-import { OrlixGlassApp } from '../app/App';
-import type { AppServices } from '../app/services';
-import { UsageStats } from '../app/usageStats';
-import { AppSettings } from '../appSettings';
-import { GlassesHub } from '../glasses/glassesHub';
+import { ConnectFlow } from '../services/connectFlow';
+import { OrlixGlassApp } from '../root/App';
+import type { AppServices } from '../frame/services';
+import { UsageStats } from '../services/usageStats';
+import { AppSettings } from '../services/appSettings';
+import { GlassesHub } from '../services/glassesHub';
 import { PhoneInfo } from '../platform/device';
 import { FakeClock, settle } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';

@@ -2,9 +2,9 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../app/App';
+import { AppProviders } from '../root/App';
 import { HomePage } from '../home/HomePage';
-import type { RootStackParams, RouteName } from '../app/routes';
+import type { RootStackParams, RouteName } from '../frame/routes';
 import { ConnectPage } from '../connect/ConnectPage';
 import { OtherMethodsPage } from '../connect/OtherMethodsPage';
 import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';

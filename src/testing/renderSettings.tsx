@@ -4,10 +4,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { Credential, CredentialKind, type CredentialFields } from '../account/credential';
-import { AppProviders } from '../app/App';
-import { usePageResult } from '../app/appRoutes';
-import { DialogPage } from '../app/DialogPage';
-import type { RootStackParams } from '../app/routes';
+import { AppProviders } from '../root/App';
+import { usePageResult } from '../frame/appRoutes';
+import { DialogPage } from '../frame/DialogPage';
+import type { RootStackParams } from '../frame/routes';
 import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { settle } from './fakeClock';

@@ -8,9 +8,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
 import { Text, View } from 'react-native';
 
-import { AppProviders } from '../app/App';
-import { usePageResult } from '../app/appRoutes';
-import type { RootStackParams, RouteName } from '../app/routes';
+import { AppProviders } from '../root/App';
+import { usePageResult } from '../frame/appRoutes';
+import type { RootStackParams, RouteName } from '../frame/routes';
 import { LicenceRegistry } from '../brand/licences';
 import { Dest, readyDests } from '../shell/destinations';
 import { LicencePage } from '../shell/LicencePage';

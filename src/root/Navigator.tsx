@@ -12,8 +12,8 @@ import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
 import { LoadingPage } from '../start/LoadingPage';
-import { DialogPage } from './DialogPage';
-import { _fade, type RootStackParams } from './routes';
+import { DialogPage } from '../frame/DialogPage';
+import { _fade, type RootStackParams } from '../frame/routes';
 
 const Stack = createStackNavigator<RootStackParams>();
 

@@ -1,5 +1,5 @@
-import { Notifier } from './app/notifier';
-import { openPreferences, type PreferenceStore } from './platform/preferences';
+import { Notifier } from '../core/notifier';
+import { openPreferences, type PreferenceStore } from '../platform/preferences';
 
 const askedPermissionsKey = 'asked_permissions';
 const accountDeferredKey = 'account_deferred';

@@ -1,29 +1,15 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { AppState, useColorScheme } from 'react-native';
+import { AppState } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OxThemeProvider, useAnimatedTheme } from '../brand/oxTheme';
-import { SystemBars } from '../brand/SystemBars';
-import { Brand } from '../brand/theme';
+import { BrandThemed } from '../brand/BrandThemed';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
-import { RouteResultsContext } from './appRoutes';
-import { MessengerProvider } from './messenger';
+import { RouteResultsContext } from '../frame/appRoutes';
+import { MessengerProvider } from '../frame/messenger';
 import { Navigator } from './Navigator';
-import { RouteResults } from './routeResults';
-import { ServicesProvider, type AppServices } from './services';
-
-/** The brand theme of the system's light or dark setting, changing over 200 ms. */
-export function BrandThemed({ children }: { children: ReactNode }) {
-  const dark = useColorScheme() === 'dark';
-  const theme = useAnimatedTheme(dark ? Brand.dark() : Brand.light());
-  return (
-    <OxThemeProvider theme={theme}>
-      <SystemBars bars={theme.systemBars} />
-      {children}
-    </OxThemeProvider>
-  );
-}
+import { RouteResults } from '../frame/routeResults';
+import { ServicesProvider, type AppServices } from '../frame/services';
 
 /**
  * Everything every screen reads: the services, the platform, answers of

@@ -1,5 +1,5 @@
 import { claimCodeOf } from '../account/claimLink';
-import { Notifier } from './notifier';
+import { Notifier } from '../core/notifier';
 
 /**
  * Where the claim code of an app link waits until a screen takes it: the

@@ -1,11 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AccountController } from '../account/accountController';
-import type { AppSettings } from '../appSettings';
-import type { GlassesHub } from '../glasses/glassesHub';
+import type { AppSettings } from '../services/appSettings';
+import type { GlassesHub } from '../services/glassesHub';
 import type { PhoneInfo } from '../platform/device';
-import type { ConnectFlow } from './connectFlow';
-import type { UsageStats } from './usageStats';
+import type { ConnectFlow } from '../services/connectFlow';
+import type { UsageStats } from '../services/usageStats';
 
 /** The app-wide services: made once before the first frame, never replaced. */
 export interface AppServices {

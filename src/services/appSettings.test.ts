@@ -1,5 +1,5 @@
 import { AppSettings } from './appSettings';
-import { memoryPreferences } from './testing/fakes';
+import { memoryPreferences } from '../testing/fakes';
 
 async function loaded(stored: Record<string, string> = {}) {
   const prefs = memoryPreferences();

@@ -1,4 +1,4 @@
-import { Notifier } from '../app/notifier';
+import { Notifier } from '../core/notifier';
 
 /** One barcode of a detection; its raw text may be absent. */
 export interface Barcode {

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { openPreferences, type PreferenceStore } from '../platform/preferences';
-import { Notifier } from './notifier';
+import { Notifier } from '../core/notifier';
 
 /** The day key of a local date: year-month-day without leading zeros (2025-3-7). */
 export function dayKeyOf(date: Date): string {

@@ -2,7 +2,7 @@ import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'ex
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { useWatch } from '../app/useWatch';
+import { useWatch } from '../core/useWatch';
 import type { QrScannerProps } from './scanner';
 import { prepareQrDecoder } from './zxingSetup';
 

@@ -1,4 +1,4 @@
-import { Notifier } from '../app/notifier';
+import { Notifier } from '../core/notifier';
 
 /**
  * The glasses connection. It holds nothing yet and never notifies; the
