@@ -4,7 +4,8 @@ import { systemClock, type Clock, type Timer } from '../platform/clock';
 import type { CryptoPort } from '../platform/cryptoPort';
 import { platformCrypto } from '../platform/crypto';
 import { debugLog } from '../platform/debugLog';
-import type { AccountStore } from './accountStore';
+import { singleCopy, type TabSync } from '../platform/tabSync';
+import type { AccountStore, Revocation } from './accountStore';
 import { ConnectError, ConnectException, type ConnectServer } from './connectApi';
 import { Credential, CredentialKind, PendingLogin } from './credential';
 import { Pkce } from './pkce';
@@ -26,19 +27,47 @@ export interface AccountControllerDeps {
   webBase?: string;
   defaultAuthBase?: string;
   defaultAiBase?: string;
+  /** Other copies of the app over the same store (browser tabs); none on a phone. */
+  tabs?: TabSync;
 }
 
 const maxTimerMs = 24 * 60 * 60 * 1000;
 const retryMs = 300 * 1000;
+/** However soon a reply says its token expires, rotations stay this far apart. */
+const minRotationGapMs = 300 * 1000;
+/** The most tokens kept waiting for their revocation. */
+const maxRevocations = 20;
+
+/** Names of the locks the copies of the app share. */
+const changeLock = 'change';
+const rotationLock = 'rotation';
 
 function _log(line: string): void {
   debugLog('[account] ' + line);
 }
 
+function sameRecord(a: Credential | undefined, b: Credential | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+const isDeviceToken = (c: Credential | undefined): c is Credential =>
+  c !== undefined && c.kind === CredentialKind.phoneToken;
+
 /**
  * The one owner of the phone's account. Screens read `credential`, `state`
  * and `isConnected` and call the operations; nothing else changes the
  * credential or the stored records.
+ *
+ * Every change of the credential runs as one step on a single queue: the
+ * store writes, the new value in memory and the notice happen together, and
+ * no request to a server is ever made from inside a step. An operation that
+ * waited for a server commits only when the credential it started from is
+ * still the current one; otherwise what it got is thrown away (and a fresh
+ * token revoked). Every device token that stops being the phone's goes onto
+ * a revocation list in the encrypted store before the change is stored, and
+ * stays there until its server has taken it back.
  */
 export class AccountController extends Notifier {
   private readonly store: AccountStore;
@@ -49,10 +78,15 @@ export class AccountController extends Notifier {
   private readonly webBase: string;
   private readonly defaultAuthBase: string;
   private readonly defaultAiBase: string;
+  private readonly tabs: TabSync;
 
   private _credential: Credential | undefined;
-  private _rotation: Promise<void> | undefined;
+  private _loaded = false;
+  private _queue: Promise<void> = Promise.resolve();
+  private _rotation: { base: Credential; done: Promise<void> } | undefined;
   private _timer: Timer | undefined;
+  private _revocationTimer: Timer | undefined;
+  private _revoking: Promise<void> = Promise.resolve();
 
   constructor(deps: AccountControllerDeps) {
     super();
@@ -64,6 +98,9 @@ export class AccountController extends Notifier {
     this.webBase = deps.webBase ?? AppConfig.glassWebBase;
     this.defaultAuthBase = deps.defaultAuthBase ?? AppConfig.defaultAuthBase;
     this.defaultAiBase = deps.defaultAiBase ?? AppConfig.defaultAiBase;
+    this.tabs = deps.tabs ?? singleCopy;
+    // Another tab stored a change: take it over from the store.
+    this.tabs.listen(() => void this._step(async () => {}).catch(() => {}));
   }
 
   get credential(): Credential | undefined {
@@ -90,14 +127,31 @@ export class AccountController extends Notifier {
 
   /** Reads the stored account; adopts an older release's API key when none is stored. */
   async load(legacyKey?: string): Promise<void> {
-    this._credential = await this.store.loadCredential();
-    const key = legacyKey?.trim() ?? '';
-    if (!this._credential && key !== '') {
-      this._credential = this._newApiKey(key);
-      await this.store.saveCredential(this._credential);
-    }
-    this._scheduleRotation();
-    this._notify();
+    await this._step(async () => {
+      let stored = await this.store.loadCredential();
+      const key = legacyKey?.trim() ?? '';
+      if (!stored && key !== '') {
+        stored = this._newApiKey(key);
+        await this.store.saveCredential(stored);
+        this.tabs.announce();
+      }
+      this._credential = stored;
+      this._loaded = true;
+      this._scheduleRotation();
+      this._notify();
+    });
+    // Tokens a crash or an offline spell left unrevoked.
+    this._reviseRevocations();
+  }
+
+  /**
+   * The app is back in the front: takes over what another tab stored in the
+   * meantime, works the revocation list, and rotates when due.
+   */
+  async onForeground(): Promise<void> {
+    if (this._loaded && this.tabs.shared) await this._step(async () => {});
+    this._reviseRevocations();
+    await this.rotateIfDue();
   }
 
   /** Claims a code from a QR code or an app link; `via` only goes to the log. */
@@ -128,12 +182,11 @@ export class AccountController extends Notifier {
       rotationPending: true,
       rejected: false,
     });
-    await this.store.saveCredential(claimed);
 
-    // A claimed token is rotated at once, so that the code's token never lives long.
-    // While that request runs, a scheduled rotation may still replace the previous
-    // credential in memory and in the store; from here on the credential in memory
-    // is the one being put back or replaced, not the one seen before the claim.
+    // A claimed token is rotated at once, so that the code's token never lives
+    // long. Nothing is stored before that request has answered: whatever the
+    // account is by then (a scheduled rotation or another tab may have
+    // replaced it) is what the claim replaces or, when refused, keeps.
     let current: Credential;
     try {
       current = await this._rotated(claimed);
@@ -141,27 +194,19 @@ export class AccountController extends Notifier {
       if (!(error instanceof ConnectException)) throw error;
       if (error.error === ConnectError.rejected) {
         _log(`exchange failed at rotate ${error.logFields}; previous account kept`);
-        await this._restore(this._credential);
         throw error;
       }
       _log('rotation after exchange deferred ' + error.logFields);
       current = claimed;
     }
-    await this.store.saveCredential(current);
 
-    await this.store.clearPendingLogin();
-    const replaced = this._credential;
-    this._credential = current;
-    this._scheduleRotation();
-    this._notify();
-
-    if (
-      replaced &&
-      replaced.kind === CredentialKind.phoneToken &&
-      replaced.secret !== current.secret
-    ) {
-      void this._revokeQuietly(replaced);
-    }
+    await this._step(async () => {
+      const replaced = this._credential;
+      const revoke =
+        isDeviceToken(replaced) && replaced.secret !== current.secret ? [replaced] : [];
+      await this._commit(current, { revoke, clearPendingLogin: true });
+    });
+    this._reviseRevocations();
   }
 
   /**
@@ -172,7 +217,6 @@ export class AccountController extends Notifier {
    */
   async connectWithApiKey(rawKey: string): Promise<void> {
     const key = rawKey.trim();
-    const previous = this._credential;
     const candidate = this._newApiKey(key);
 
     let serverFailure: ConnectException | undefined;
@@ -186,13 +230,16 @@ export class AccountController extends Notifier {
       serverFailure = error;
     }
 
-    await this.store.saveCredential(candidate);
-    await this.store.clearPendingLogin();
-    this._credential = candidate;
-    this._scheduleRotation();
-    this._notify();
-
-    if (previous && previous.kind === CredentialKind.phoneToken) void this._revokeQuietly(previous);
+    // What the key replaces is decided now, not before the check: a rotation
+    // may have replaced the device token while the check ran.
+    await this._step(async () => {
+      const replaced = this._credential;
+      await this._commit(candidate, {
+        revoke: isDeviceToken(replaced) ? [replaced] : [],
+        clearPendingLogin: true,
+      });
+    });
+    this._reviseRevocations();
     if (serverFailure) throw serverFailure;
   }
 
@@ -203,45 +250,78 @@ export class AccountController extends Notifier {
     return `${this.webBase}/connect?challenge=${encodeURIComponent(pkce.challenge)}`;
   }
 
-  /** Rotates the device token when it is due; shares a rotation already running. */
+  /**
+   * Rotates the device token when it is due. A rotation already running for
+   * the current credential is shared; one still running for a credential that
+   * was replaced meanwhile is not.
+   */
   rotateIfDue(): Promise<void> {
     const c = this._credential;
-    if (c && c.kind === CredentialKind.phoneToken && !c.rejected && c.rotationDue(this.now())) {
-      if (this._rotation) return this._rotation;
-      const rotation = this._rotateNow(c).finally(() => {
-        if (this._rotation === rotation) this._rotation = undefined;
-      });
-      this._rotation = rotation;
-      return rotation;
-    }
-    return Promise.resolve();
+    if (!this._due(c)) return Promise.resolve();
+    if (this._rotation && this._rotation.base === c) return this._rotation.done;
+    const done: Promise<void> = this._rotateNow(c).finally(() => {
+      if (this._rotation?.done === done) this._rotation = undefined;
+    });
+    this._rotation = { base: c, done };
+    return done;
+  }
+
+  /** Whether `c` is the live device token and its rotation time has come. */
+  private _due(c: Credential | undefined): c is Credential {
+    if (!isDeviceToken(c) || c.rejected) return false;
+    return this.now().getTime() >= this._nextRotationAt(c)!.getTime();
+  }
+
+  /**
+   * When a device token is to be rotated: its own rotation time, but never
+   * sooner than a few minutes after it was issued by a rotation, so that a
+   * reply whose expiry already lies in the past (a phone clock far ahead of
+   * the server's) does not make every rotation due at once. A token a claim
+   * returned is still rotated at once.
+   */
+  private _nextRotationAt(c: Credential): Date | undefined {
+    const at = c.rotateAt;
+    if (!at || c.rotationPending || !c.issuedAt) return at;
+    return new Date(Math.max(at.getTime(), c.issuedAt.getTime() + minRotationGapMs));
   }
 
   private async _rotateNow(due: Credential): Promise<void> {
-    let rotated: Credential;
-    try {
-      rotated = await this._rotated(due);
-    } catch (error) {
-      if (!(error instanceof ConnectException)) throw error;
-      _log('rotation failed ' + error.logFields);
-      if (this._credential !== due) return;
-      if (error.error === ConnectError.rejected) {
-        await this.markRejected();
+    // One tab at a time rotates: the token it sends stops working at once, so
+    // a second tab sending the same token would only be refused.
+    await this.tabs.exclusive(rotationLock, async () => {
+      // Another tab may have rotated while this one waited: take that over.
+      if (this.tabs.shared) await this._step(async () => {});
+      if (this._credential !== due || !this._due(due)) return;
+
+      let rotated: Credential;
+      try {
+        rotated = await this._rotated(due);
+      } catch (error) {
+        if (!(error instanceof ConnectException)) throw error;
+        _log('rotation failed ' + error.logFields);
+        await this._step(async () => {
+          // Replaced meanwhile, here or in another tab: the refusal was of a
+          // token that is no longer the phone's.
+          if (this._credential !== due) return;
+          if (error.error === ConnectError.rejected) {
+            await this._markRejectedNow(due);
+            return;
+          }
+          this._cancelTimer();
+          this._timer = this.clock.startTimer(retryMs, () => this._fireTimer());
+        });
         return;
       }
-      this._cancelTimer();
-      this._timer = this.clock.startTimer(retryMs, () => this._fireTimer());
-      return;
-    }
-    if (this._credential !== due) {
-      // Replaced or cleared while the request ran: the fresh token is nobody's.
-      void this._revokeQuietly(rotated);
-      return;
-    }
-    await this.store.saveCredential(rotated);
-    this._credential = rotated;
-    this._scheduleRotation();
-    this._notify();
+      await this._step(async () => {
+        if (this._credential !== due) {
+          // Replaced or cleared while the request ran: the fresh token is nobody's.
+          await this._addRevocations([rotated]);
+          return;
+        }
+        await this._commit(rotated, { revoke: [] });
+      });
+    });
+    this._reviseRevocations();
   }
 
   private async _rotated(c: Credential): Promise<Credential> {
@@ -258,8 +338,9 @@ export class AccountController extends Notifier {
   private _scheduleRotation(): void {
     this._cancelTimer();
     const c = this._credential;
-    const at = c?.rotateAt;
-    if (!c || !at || c.rejected) return;
+    if (!isDeviceToken(c) || c.rejected) return;
+    const at = this._nextRotationAt(c);
+    if (!at) return;
     const delay = at.getTime() - this.now().getTime();
     // Further than a day away: the next start or return to the app finds it.
     if (delay > maxTimerMs) return;
@@ -268,7 +349,13 @@ export class AccountController extends Notifier {
 
   private _fireTimer(): void {
     this._timer = undefined;
-    void this.rotateIfDue();
+    const c = this._credential;
+    // Fired before its time (the wall clock was set back): wait again.
+    if (isDeviceToken(c) && !c.rejected && !this._due(c)) {
+      this._scheduleRotation();
+      return;
+    }
+    void this.rotateIfDue().catch(() => {});
   }
 
   private _cancelTimer(): void {
@@ -276,40 +363,165 @@ export class AccountController extends Notifier {
     this._timer = undefined;
   }
 
-  /** Marks the current credential as refused by a server. */
-  async markRejected(): Promise<void> {
-    const c = this._credential;
-    if (!c || c.rejected) return;
-    this._credential = c.copyWith({ rejected: true });
-    this._cancelTimer();
-    await this.store.saveCredential(this._credential);
-    this._notify();
+  /**
+   * Marks the current credential as refused by a server. With `sent`, only
+   * when that is still the current credential: a refusal of a token that was
+   * replaced since says nothing about the new one.
+   */
+  async markRejected(sent?: Credential): Promise<void> {
+    await this._step(async () => {
+      const c = this._credential;
+      if (!c || c.rejected || (sent !== undefined && !sameRecord(c, sent))) return;
+      await this._markRejectedNow(c);
+    });
   }
 
-  /** Forgets the account; a live device token is revoked before this completes. */
+  private async _markRejectedNow(c: Credential): Promise<void> {
+    this._cancelTimer();
+    await this._commit(c.copyWith({ rejected: true }), { revoke: [] });
+  }
+
+  /** Forgets the account; a live device token is revoked (or tried) before this completes. */
   async disconnect(): Promise<void> {
-    const old = this._credential;
-    this._credential = undefined;
-    this._cancelTimer();
-    await this.store.clearCredential();
-    await this.store.clearPendingLogin();
+    await this._step(async () => {
+      const old = this._credential;
+      this._cancelTimer();
+      const revoke = isDeviceToken(old) && !old.rejected ? [old] : [];
+      await this._commit(undefined, { revoke, clearPendingLogin: true });
+    });
+    await this._workRevocations();
+  }
+
+  /**
+   * Runs `work` as the next step on the queue, under the lock the tabs share.
+   * In a browser each step first takes over what another tab stored, so
+   * that no step decides from, or writes over, a record that is no longer
+   * the stored one.
+   */
+  private _step<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(() =>
+      this.tabs.exclusive(changeLock, async () => {
+        if (this._loaded && this.tabs.shared) await this._takeOverStored();
+        return work();
+      }),
+    );
+    this._queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async _takeOverStored(): Promise<void> {
+    const stored = await this.store.loadCredential();
+    if (sameRecord(stored, this._credential)) return;
+    this._credential = stored;
+    this._scheduleRotation();
     this._notify();
-    if (old && old.kind === CredentialKind.phoneToken && !old.rejected) {
-      await this._revokeQuietly(old);
-    }
   }
 
-  private async _revokeQuietly(c: Credential): Promise<void> {
+  /**
+   * Inside a step: puts the tokens that stop being the phone's on the
+   * revocation list, then stores `next`, then changes memory and notifies.
+   */
+  private async _commit(
+    next: Credential | undefined,
+    { revoke, clearPendingLogin = false }: { revoke: Credential[]; clearPendingLogin?: boolean },
+  ): Promise<void> {
+    if (revoke.length > 0) await this._addRevocations(revoke);
     try {
-      await this.api.revoke(c.authBaseUrl, c.secret);
+      if (next) await this.store.saveCredential(next);
+      else await this.store.clearCredential();
     } catch (error) {
-      if (!(error instanceof ConnectException)) throw error;
+      // Not replaced after all: the old token must not be revoked.
+      if (revoke.length > 0) {
+        const kept = new Set(revoke.map((c) => c.secret));
+        await this._removeRevocations(kept).catch(() => {});
+      }
+      throw error;
+    }
+    if (clearPendingLogin) await this.store.clearPendingLogin();
+    this._credential = next;
+    this._scheduleRotation();
+    this._notify();
+    this.tabs.announce();
+  }
+
+  private async _addRevocations(tokens: Credential[]): Promise<void> {
+    const list = await this.store.loadRevocations();
+    for (const c of tokens) {
+      if (list.some((r) => r.secret === c.secret)) continue;
+      list.push({ secret: c.secret, authBaseUrl: c.authBaseUrl, expiresAt: c.expiresAt });
+    }
+    while (list.length > maxRevocations) {
+      list.shift();
+      _log(`revocation list full; the oldest token was dropped without being revoked`);
+    }
+    await this.store.saveRevocations(list);
+  }
+
+  private async _removeRevocations(secrets: ReadonlySet<string>): Promise<void> {
+    const list = await this.store.loadRevocations();
+    const left = list.filter((r) => !secrets.has(r.secret));
+    if (left.length !== list.length) await this.store.saveRevocations(left);
+  }
+
+  /** Works the revocation list in the background; never fails. */
+  private _reviseRevocations(): void {
+    void this._workRevocations();
+  }
+
+  /**
+   * Revokes every token on the list. A token its server took back (200, or
+   * 401 for one it no longer knows) or whose expiry has passed leaves the
+   * list; the others stay and are tried again in 300 s, at the next return
+   * to the app and at the next start. Runs one after another, never at once.
+   */
+  private _workRevocations(): Promise<void> {
+    const run = this._revoking.then(() => this._revokeListed());
+    this._revoking = run;
+    return run;
+  }
+
+  private async _revokeListed(): Promise<void> {
+    let failed = false;
+    try {
+      const list = await this._step(() => this.store.loadRevocations());
+      if (list.length === 0) return this._cancelRevocationTimer();
+      const done = new Set<string>();
+      for (const r of list) {
+        if (this._isExpired(r) || r.secret === this._credential?.secret) {
+          // Dead anyway, or (should a record ever come back) the phone's own again.
+          done.add(r.secret);
+          continue;
+        }
+        try {
+          await this.api.revoke(r.authBaseUrl, r.secret);
+          done.add(r.secret);
+        } catch {
+          failed = true;
+        }
+      }
+      if (done.size > 0) await this._step(() => this._removeRevocations(done));
+    } catch {
+      failed = true;
+    }
+    this._cancelRevocationTimer();
+    if (failed) {
+      this._revocationTimer = this.clock.startTimer(retryMs, () => {
+        this._revocationTimer = undefined;
+        this._reviseRevocations();
+      });
     }
   }
 
-  private async _restore(previous: Credential | undefined): Promise<void> {
-    if (previous) await this.store.saveCredential(previous);
-    else await this.store.clearCredential();
+  private _isExpired(r: Revocation): boolean {
+    return r.expiresAt !== undefined && r.expiresAt.getTime() <= this.now().getTime();
+  }
+
+  private _cancelRevocationTimer(): void {
+    this._revocationTimer?.cancel();
+    this._revocationTimer = undefined;
   }
 
   private _newApiKey(key: string): Credential {

@@ -1,5 +1,6 @@
 import { openEncryptedStore, type EncryptedStore } from '../platform/encryptedStore';
 import { Credential, PendingLogin } from './credential';
+import { readDate, writeDate } from './isoDate';
 
 /** A key-value store for secret texts. */
 export interface SecretStore {
@@ -31,6 +32,15 @@ export class KeystoreSecretStore implements SecretStore {
 
 const credentialKey = 'account.credential';
 const pendingLoginKey = 'account.pending_login';
+const revocationsKey = 'account.revocations';
+
+/** A device token that is no longer the phone's and still has to be revoked at its server. */
+export interface Revocation {
+  readonly secret: string;
+  readonly authBaseUrl: string;
+  /** Past this instant the token is dead anyway and need not be revoked. */
+  readonly expiresAt: Date | undefined;
+}
 
 /**
  * The two account records as JSON texts in the secret store. A record that
@@ -62,6 +72,40 @@ export class AccountStore {
 
   clearPendingLogin(): Promise<void> {
     return this.secrets.delete(pendingLoginKey);
+  }
+
+  /** The tokens still to revoke, oldest first; an unreadable list reads as empty. */
+  async loadRevocations(): Promise<Revocation[]> {
+    const list = this._parse(await this.secrets.read(revocationsKey));
+    if (!Array.isArray(list)) return [];
+    const out: Revocation[] = [];
+    for (const item of list as unknown[]) {
+      if (typeof item !== 'object' || item === null) continue;
+      const { secret, authBaseUrl, expiresAt } = item as Record<string, unknown>;
+      if (typeof secret !== 'string' || secret === '' || typeof authBaseUrl !== 'string') continue;
+      out.push({ secret, authBaseUrl, expiresAt: readDate(expiresAt) });
+    }
+    return out;
+  }
+
+  /** Replaces the list; an empty list removes the key. */
+  saveRevocations(list: readonly Revocation[]): Promise<void> {
+    if (list.length === 0) return this.secrets.delete(revocationsKey);
+    const json = list.map((r) => ({
+      secret: r.secret,
+      authBaseUrl: r.authBaseUrl,
+      expiresAt: r.expiresAt ? writeDate(r.expiresAt) : null,
+    }));
+    return this.secrets.write(revocationsKey, JSON.stringify(json));
+  }
+
+  private _parse(text: string | undefined): unknown {
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
   }
 
   private _decode<T>(

@@ -6,6 +6,7 @@ import {
   type TextStorage,
 } from '../platform/preferences';
 import { setLogSink } from '../platform/debugLog';
+import type { TabSync } from '../platform/tabSync';
 
 /** Secret texts in memory; while `broken` is set every operation fails. */
 export class MemorySecretStore implements SecretStore {
@@ -88,4 +89,81 @@ export function captureLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
   const stop = setLogSink((line) => lines.push(line));
   return { lines, stop };
+}
+
+/**
+ * A secret store whose writes and deletes can be held open: a write or delete
+ * that `hold` matches waits until the test lets it through, the way a slow
+ * key store would keep it waiting.
+ */
+export class GatedSecretStore extends MemorySecretStore {
+  private readonly gates: {
+    match: (key: string, value: string | undefined) => boolean;
+    release: Promise<void>;
+  }[] = [];
+
+  /** Holds the next write (or delete, with value undefined) that `match` accepts. */
+  hold(match: (key: string, value: string | undefined) => boolean): { release: () => void } {
+    let release!: () => void;
+    const gate = { match, release: new Promise<void>((resolve) => (release = resolve)) };
+    this.gates.push(gate);
+    return { release };
+  }
+
+  private async pass(key: string, value: string | undefined): Promise<void> {
+    const i = this.gates.findIndex((g) => g.match(key, value));
+    if (i < 0) return;
+    const [gate] = this.gates.splice(i, 1);
+    await gate!.release;
+  }
+
+  override async write(key: string, value: string) {
+    await this.pass(key, value);
+    return super.write(key, value);
+  }
+
+  override async delete(key: string) {
+    await this.pass(key, undefined);
+    return super.delete(key);
+  }
+}
+
+/**
+ * Tabs of one browser profile, in memory: named locks that one tab holds at a
+ * time, and announcements that reach every other tab.
+ */
+export class FakeTabs {
+  private readonly tails = new Map<string, Promise<void>>();
+  private readonly listeners = new Set<{ tab: number; listener: () => void }>();
+  private next = 0;
+  /** How many times each lock was taken, for tests that want to see it used. */
+  readonly taken = new Map<string, number>();
+
+  tab(): TabSync {
+    const id = this.next++;
+    return {
+      shared: true,
+      exclusive: <T>(name: string, work: () => Promise<T>): Promise<T> => {
+        this.taken.set(name, (this.taken.get(name) ?? 0) + 1);
+        const before = this.tails.get(name) ?? Promise.resolve();
+        const run = before.then(work);
+        this.tails.set(
+          name,
+          run.then(
+            () => undefined,
+            () => undefined,
+          ),
+        );
+        return run;
+      },
+      announce: () => {
+        for (const l of [...this.listeners]) if (l.tab !== id) l.listener();
+      },
+      listen: (listener) => {
+        const entry = { tab: id, listener };
+        this.listeners.add(entry);
+        return () => this.listeners.delete(entry);
+      },
+    };
+  }
 }

@@ -1,0 +1,268 @@
+// Two account operations in flight at once: each test holds one request or
+// one store write open while another operation runs, and checks that what the
+// phone holds, what it stored and what the server still counts as live agree.
+import { FakeClock, settle } from '../testing/fakeClock';
+import { FakeConnectServer, HeldReply } from '../testing/fakeConnectServer';
+import { captureLog, FakeTabs, GatedSecretStore, MemorySecretStore } from '../testing/fakes';
+import { LiveTokenServer } from '../testing/liveTokenServer';
+import type { Clock } from '../platform/clock';
+import type { TabSync } from '../platform/tabSync';
+import { AccountController, AccountState } from './accountController';
+import { AccountStore } from './accountStore';
+import { ConnectError, ConnectException, type ConnectServer, type IssuedToken } from './connectApi';
+import { Credential, CredentialKind, type CredentialFields } from './credential';
+
+const minute = 60 * 1000;
+const hour = 60 * minute;
+const t0 = new Date('2025-03-07T10:00:00.000Z');
+const at = (offsetMs: number) => new Date(t0.getTime() + offsetMs);
+const code = 'QR-CODE-0123456789abcdef';
+const credentialKey = 'account.credential';
+
+/** Issued at 10:00, expiring at 12:00: due at 11:00. */
+const deviceToken = (over: Partial<CredentialFields> = {}) =>
+  new Credential({
+    kind: CredentialKind.phoneToken,
+    secret: 'old-device-token',
+    connectedAt: new Date('2025-03-01T08:00:00.000Z'),
+    issuedAt: t0,
+    expiresAt: at(2 * hour),
+    tokenName: 'phone-old',
+    authBaseUrl: 'https://accounts.old',
+    aiBaseUrl: 'https://ai.old/v1',
+    ...over,
+  });
+
+const issued = (token: string, expiresAt = at(3 * hour)): IssuedToken => ({
+  token,
+  name: undefined,
+  expiresAt,
+});
+const offline = () => new ConnectException(ConnectError.offline, 'timeout');
+
+const drain = () => settle(300);
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+function controllerOver(
+  secrets: MemorySecretStore,
+  api: ConnectServer,
+  clock: Clock,
+  tabs?: TabSync,
+) {
+  return new AccountController({
+    store: new AccountStore(secrets),
+    api,
+    deviceName: async () => '테스트 폰',
+    clock,
+    webBase: 'https://glass.test',
+    defaultAuthBase: 'https://auth.test',
+    defaultAiBase: 'https://ai.test/v1',
+    tabs,
+  });
+}
+
+async function world(stored?: Credential) {
+  const clock = new FakeClock(t0);
+  const secrets = new GatedSecretStore();
+  const store = new AccountStore(secrets);
+  if (stored) await store.saveCredential(stored);
+  const server = new FakeConnectServer(() => clock.now());
+  const controller = controllerOver(secrets, server, clock);
+  await controller.load();
+  return { clock, secrets, store, server, controller };
+}
+
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+
+describe('overlaps that used to lose or leak a token', () => {
+  test('1. a claim deferring its rotation while the old token rotates: the claimed token is rotated by the timer', async () => {
+    const w = await world(deviceToken({ rotationPending: true }));
+    const scheduled = new HeldReply<IssuedToken>();
+    w.server.answerRotations(scheduled, offline());
+    const rotation = w.controller.rotateIfDue();
+    await w.controller.connectWithCode(code, 'qr');
+    expect(w.controller.credential).toMatchObject({
+      secret: 'claimed-token-1',
+      rotationPending: true,
+    });
+    // Due at once: the timer's rotation is the claimed token's own, not the old one's.
+    await w.clock.advance(0);
+    expect(w.server.rotations.map((r) => r.token)).toEqual([
+      'old-device-token',
+      'claimed-token-1',
+      'claimed-token-1',
+    ]);
+    expect(w.controller.credential).toMatchObject({
+      secret: 'rotated-token-3',
+      rotationPending: false,
+    });
+    scheduled.answer(issued('late-old-rotation'));
+    await rotation;
+    await drain();
+    expect(w.server.revocations.map((r) => r.token)).toContain('late-old-rotation');
+    expect(w.controller.hasTimer).toBe(true);
+    expect(await w.store.loadCredential()).toEqual(w.controller.credential);
+  });
+
+  test('2. an API key while the device token rotates: the rotated (live) token is revoked', async () => {
+    const w = await world(deviceToken({ rotationPending: true }));
+    const rotationReply = new HeldReply<IssuedToken>();
+    const check = new HeldReply<void>();
+    w.server.answerRotations(rotationReply).answerKeyChecks(check);
+    const rotation = w.controller.rotateIfDue();
+    const key = w.controller.connectWithApiKey('sk-new-key');
+    await drain();
+    rotationReply.answer(issued('rotated-live'));
+    await rotation;
+    check.answer();
+    await key;
+    await drain();
+    expect(w.controller.credential).toMatchObject({ kind: CredentialKind.apiKey });
+    expect(w.server.revocations.map((r) => r.token)).toContain('rotated-live');
+    expect(await w.store.loadCredential()).toEqual(w.controller.credential);
+  });
+
+  test('3. disconnect while a rotation waits on its store write: stays disconnected, fresh token revoked', async () => {
+    const w = await world(deviceToken({ rotationPending: true }));
+    w.server.answerRotations(issued('fresh-token'));
+    const write = w.secrets.hold(
+      (key, value) => key === credentialKey && !!value?.includes('fresh-token'),
+    );
+    const rotation = settled(w.controller.rotateIfDue());
+    await drain();
+    const listener = jest.fn();
+    w.controller.addListener(listener);
+    const disconnect = w.controller.disconnect();
+    await drain();
+    write.release();
+    await Promise.all([rotation, disconnect]);
+    await drain();
+    expect(w.controller.credential).toBeUndefined();
+    expect(w.controller.state).toBe(AccountState.none);
+    expect(w.secrets.items.has(credentialKey)).toBe(false);
+    expect(log.lines.at(-1)).toBe('[account] none');
+    expect(w.server.revocations.map((r) => r.token)).toContain('fresh-token');
+  });
+
+  test('4. a claim going through while a scheduled rotation waits on its store write: memory, store and server agree', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const server = new LiveTokenServer(() => clock.now());
+    server.live.add('old-device-token');
+    const store = new AccountStore(secrets);
+    await store.saveCredential(deviceToken({ rotationPending: true }));
+    const held = new HeldReply<void>();
+    let holdFirstRotation = true;
+    const gated: ConnectServer = {
+      claim: (c, n, v) => server.claim(c, n, v),
+      checkKey: () => server.checkKey(),
+      revoke: (a, t) => server.revoke(a, t),
+      async rotate(a, n, t) {
+        if (holdFirstRotation) {
+          holdFirstRotation = false;
+          await held.promise;
+        }
+        return server.rotate(a, n, t);
+      },
+    };
+    const controller = controllerOver(secrets, gated, clock);
+    await controller.load();
+
+    const scheduled = settled(controller.rotateIfDue());
+    await drain();
+    // The scheduled rotation answers (rotated-1) and its store write is held;
+    // meanwhile a claim goes through (claimed-2, rotated at once to rotated-3).
+    const write = secrets.hold(
+      (key, value) => key === credentialKey && !!value?.includes('rotated-1'),
+    );
+    held.answer();
+    await drain();
+    const claim = settled(controller.connectWithCode(code, 'qr'));
+    await drain();
+    write.release();
+    expect(await claim).toBeUndefined();
+    await scheduled;
+    await drain();
+
+    const current = controller.credential!;
+    expect(await store.loadCredential()).toEqual(current);
+    expect([...server.live]).toEqual([current.secret]);
+    expect(server.revocations).not.toContain(current.secret);
+    // The next start loads a token the server takes.
+    const next = controllerOver(secrets, server, clock);
+    await next.load();
+    expect(next.credential?.secret).toBe(current.secret);
+    expect(next.state).toBe(AccountState.connected);
+  });
+
+  test('5. rotation replies whose expiry already passed: rotations stay 300 s apart', async () => {
+    const w = await world(deviceToken({ rotationPending: true }));
+    w.server.answerRotations(
+      ...Array.from({ length: 50 }, (_, i) => issued(`past-${i}`, at(-hour))),
+    );
+    await w.clock.advance(0);
+    await drain();
+    expect(w.server.rotations).toHaveLength(1);
+    expect(w.clock.pendingDelays).toEqual([300 * 1000]);
+    await w.clock.advance(10 * minute);
+    expect(w.server.rotations.map((r) => r.at)).toEqual([t0, at(5 * minute), at(10 * minute)]);
+  });
+
+  test('6. a timer firing before the rotation time (wall clock set back) sets itself again', async () => {
+    // Timers run on the fake clock; the wall clock the controller reads can be set back.
+    const timers = new FakeClock(t0);
+    let skewMs = 0;
+    const wall = {
+      now: () => new Date(timers.now().getTime() - skewMs),
+      startTimer: (ms: number, fire: () => void) => timers.startTimer(ms, fire),
+    };
+    const secrets = new MemorySecretStore();
+    await new AccountStore(secrets).saveCredential(deviceToken());
+    const server = new FakeConnectServer(() => wall.now());
+    const controller = controllerOver(secrets, server, wall);
+    await controller.load();
+    expect(timers.pendingDelays).toEqual([hour]);
+    skewMs = 10 * 1000;
+    await timers.advance(hour);
+    expect(server.rotations).toEqual([]);
+    expect(timers.pendingDelays).toEqual([10 * 1000]);
+    await timers.advance(10 * 1000);
+    expect(server.rotations).toHaveLength(1);
+  });
+
+  test('8. two tabs rotating at the midpoint: neither marks the account rejected, both hold the live token', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new MemorySecretStore();
+    const server = new LiveTokenServer(() => clock.now());
+    server.live.add('old-device-token');
+    await new AccountStore(secrets).saveCredential(deviceToken());
+    const tabs = new FakeTabs();
+    const first = controllerOver(secrets, server, clock, tabs.tab());
+    const second = controllerOver(secrets, server, clock, tabs.tab());
+    await first.load();
+    await second.load();
+
+    clock.set(at(hour));
+    await Promise.all([first.rotateIfDue(), second.rotateIfDue()]);
+    await drain();
+
+    expect(first.state).toBe(AccountState.connected);
+    expect(second.state).toBe(AccountState.connected);
+    expect([...server.live]).toEqual([first.credential!.secret]);
+    expect(second.credential!.secret).toBe(first.credential!.secret);
+    // After both tabs closed, the next start is connected.
+    const reopened = controllerOver(secrets, server, clock, tabs.tab());
+    await reopened.load();
+    expect(reopened.state).toBe(AccountState.connected);
+    expect(reopened.credential!.secret).toBe(first.credential!.secret);
+  });
+});
