@@ -69,18 +69,6 @@ test('a record of the other type under a key reads as absent', async () => {
   expect(await store.loadPendingLogin()).toBeUndefined();
 });
 
-test('a record of the other type under a key reads as absent', async () => {
-  const { secrets, store } = setup();
-  await store.saveCredential(credential('x'));
-  secrets.items.set('account.pending_login', secrets.items.get('account.credential')!);
-  secrets.items.set(
-    'account.credential',
-    JSON.stringify({ verifier: 'v', startedAt: '2025-03-07T10:00:00Z' }),
-  );
-  expect(await store.loadCredential()).toBeUndefined();
-  expect(await store.loadPendingLogin()).toBeUndefined();
-});
-
 test('a failing key store reaches the caller', async () => {
   const { secrets, store } = setup();
   secrets.broken = true;

@@ -33,12 +33,41 @@ test('keeps texts encrypted at rest and reads them back', async () => {
   await store.setItem('account.credential', 'SECRET-TOKEN-123 한글');
   expect(await store.getItem('account.credential')).toBe('SECRET-TOKEN-123 한글');
   const raw = await rawItems(ns);
-  const stored = JSON.stringify(
-    [...raw.values()].map((v) => Buffer.from((v as { data: Uint8Array }).data)),
-  );
-  expect(stored).not.toContain('SECRET');
-  expect(stored).not.toContain(Buffer.from('SECRET').toString('base64'));
+  expect(raw.size).toBe(1);
+  // What is at rest, read every way a plain text could hide in it: the bytes
+  // as UTF-8 and as Latin-1, their base64 and hex, and any texts in the record.
+  const views = [...raw.values()].flatMap((v) => {
+    const bytes = Buffer.from((v as { data: Uint8Array }).data);
+    const texts = JSON.stringify(v, (_k, x: unknown) => (ArrayBuffer.isView(x) ? undefined : x));
+    return [
+      bytes.toString('utf8'),
+      bytes.toString('latin1'),
+      bytes.toString('base64'),
+      bytes.toString('hex'),
+      texts ?? '',
+    ];
+  });
+  const plain = Buffer.from('SECRET-TOKEN-123 한글');
+  for (const view of views) {
+    expect(view).not.toContain('SECRET');
+    expect(view).not.toContain('한글');
+    expect(view).not.toContain(plain.toString('base64'));
+    expect(view).not.toContain(plain.toString('hex'));
+  }
   expect(localStorage.length).toBe(0);
+});
+
+test('writes and deletes of a key apply in the order they were called', async () => {
+  const store = openEncryptedStore(fresh());
+  // Not awaited one by one: each write waits for its encryption first.
+  await Promise.all([store.setItem('k', 'first'), store.deleteItem('k')]);
+  expect(await store.getItem('k')).toBeNull();
+  await Promise.all([store.setItem('k', 'a'), store.setItem('k', 'b'), store.setItem('j', 'c')]);
+  expect(await store.getItem('k')).toBe('b');
+  const write = store.setItem('k', 'last');
+  expect(await store.getItem('k')).toBe('last');
+  await write;
+  expect(await store.getItem('j')).toBe('c');
 });
 
 test('a second store over the same database reads what the first wrote', async () => {

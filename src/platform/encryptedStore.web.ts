@@ -16,7 +16,22 @@ export function openEncryptedStore(namespace: string): EncryptedStore {
   // and reports it).
   db.get().catch(() => {});
 
-  return {
+  // Each key's operations run one after another in the order they were
+  // called: a write waits for its encryption before its transaction opens,
+  // so without this a delete called after it could commit first, and the
+  // deleted value would come back.
+  const tails = new Map<string, Promise<unknown>>();
+  function inOrder<T>(itemKey: string, op: () => Promise<T>): Promise<T> {
+    const run = (tails.get(itemKey) ?? Promise.resolve()).then(op);
+    const tail = run.catch(() => {});
+    tails.set(itemKey, tail);
+    void tail.then(() => {
+      if (tails.get(itemKey) === tail) tails.delete(itemKey);
+    });
+    return run;
+  }
+
+  const store: EncryptedStore = {
     async getItem(itemKey) {
       const record = await request<StoredItem | undefined>(
         (await db.get()).transaction(itemsStore, 'readonly').objectStore(itemsStore).get(itemKey),
@@ -51,6 +66,11 @@ export function openEncryptedStore(namespace: string): EncryptedStore {
         tx.objectStore(itemsStore).delete(itemKey),
       );
     },
+  };
+  return {
+    getItem: (itemKey) => inOrder(itemKey, () => store.getItem(itemKey)),
+    setItem: (itemKey, value) => inOrder(itemKey, () => store.setItem(itemKey, value)),
+    deleteItem: (itemKey) => inOrder(itemKey, () => store.deleteItem(itemKey)),
   };
 }
 
