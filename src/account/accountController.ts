@@ -4,7 +4,7 @@ import { systemClock, type Clock, type Timer } from '../platform/clock';
 import type { CryptoPort } from '../platform/cryptoPort';
 import { platformCrypto } from '../platform/crypto';
 import { debugLog } from '../platform/debugLog';
-import { singleCopy, type TabSync } from '../platform/tabSync';
+import { singleCopy, type TabSync } from '../platform/tabSyncPort';
 import type { AccountStore, Revocation } from './accountStore';
 import { ConnectError, ConnectException, type ConnectServer } from './connectApi';
 import { Credential, CredentialKind, PendingLogin } from './credential';

@@ -6,7 +6,7 @@ import { FakeConnectServer, HeldReply } from '../testing/fakeConnectServer';
 import { captureLog, FakeTabs, GatedSecretStore, MemorySecretStore } from '../testing/fakes';
 import { LiveTokenServer } from '../testing/liveTokenServer';
 import type { Clock } from '../platform/clock';
-import type { TabSync } from '../platform/tabSync';
+import type { TabSync } from '../platform/tabSyncPort';
 import { AccountController, AccountState } from './accountController';
 import { AccountStore } from './accountStore';
 import { ConnectError, ConnectException, type ConnectServer, type IssuedToken } from './connectApi';

@@ -80,6 +80,15 @@ function jsonOf(text: string | undefined): unknown {
   }
 }
 
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isJsonObject(text: string): boolean {
   const v = jsonOf(text);
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -140,6 +149,8 @@ test('start-up over whatever is stored: a usable page, no request but a rotation
       expect(world.server.keyChecks).toEqual([]);
 
       const account = world.services.account;
+      // Whatever it held, the older release's key left the plain preferences.
+      expect(world.prefs.items.has('tarnok_api_key')).toBe(false);
       // The home page for an account (a refused one too) or an earlier "later"; else the connect page.
       expect(onMainPage()).toBe(
         account.credential !== undefined || jsonOf(prefs.account_deferred) === true,
@@ -147,7 +158,9 @@ test('start-up over whatever is stored: a usable page, no request but a rotation
       if (!given.credential || given.credential.unreadable) {
         // Read as absent, so no rotation; an older release's key takes its place, unchecked.
         expect(world.server.rotations).toEqual([]);
-        const legacy = jsonOf(prefs.tarnok_api_key);
+        // A JSON text, or a text an older release wrote plainly (no JSON at all).
+        const raw = prefs.tarnok_api_key;
+        const legacy = raw !== undefined && !isJson(raw) ? raw : jsonOf(raw);
         const key = typeof legacy === 'string' ? legacy.trim() : '';
         if (key !== '') {
           expect(account.credential?.kind).toBe(CredentialKind.apiKey);

@@ -10,6 +10,8 @@ export interface PreferenceStore {
   getBool(key: string): Promise<boolean | undefined>;
   getInt(key: string): Promise<number | undefined>;
   getStringList(key: string): Promise<string[] | undefined>;
+  /** The stored text itself, whatever it encodes; for values an older release wrote. */
+  getRawText(key: string): Promise<string | undefined>;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
@@ -60,6 +62,10 @@ export class JsonPreferenceStore implements PreferenceStore {
   async getStringList(key: string) {
     const v = await this.read(key);
     return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : undefined;
+  }
+
+  async getRawText(key: string) {
+    return (await this.storage.getItem(key)) ?? undefined;
   }
 
   setString(key: string, value: string) {

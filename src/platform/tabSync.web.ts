@@ -1,6 +1,6 @@
-import type { TabSync } from './tabSync';
+import type { TabSync } from './tabSyncPort';
 
-export type { TabSync } from './tabSync';
+export type { TabSync } from './tabSyncPort';
 
 /**
  * Browser: the tabs of one profile share the encrypted store. Work that must

@@ -49,11 +49,24 @@ test('a permission id marked twice is stored once, in the order asked, without a
   expect(notices()).toBe(1);
 });
 
-test('the legacy key is handed over once and deleted', async () => {
+test('the legacy key is handed over until it is forgotten', async () => {
   const { settings, storage } = await loaded({ tarnok_api_key: '"  sk-old  "' });
   expect(await settings.takeLegacyApiKey()).toBe('  sk-old  ');
+  // Still there: the caller forgets it once the account holds it.
+  expect(await settings.takeLegacyApiKey()).toBe('  sk-old  ');
+  await settings.forgetLegacyApiKey();
   expect(storage.items.has('tarnok_api_key')).toBe(false);
   expect(await settings.takeLegacyApiKey()).toBeUndefined();
+});
+
+test.each([
+  { name: 'in the plain form of an older release', stored: 'sk-plain-key', key: 'sk-plain-key' },
+  { name: 'as a JSON text', stored: '"sk-json-key"', key: 'sk-json-key' },
+  { name: 'as JSON of another kind', stored: '["sk-in-a-list"]', key: undefined },
+  { name: 'as a JSON number', stored: '12345', key: undefined },
+])('the legacy key stored $name', async ({ stored, key }) => {
+  const { settings } = await loaded({ tarnok_api_key: stored });
+  expect(await settings.takeLegacyApiKey()).toBe(key);
 });
 
 test('an empty favourites list is stored and is not the same as none', async () => {

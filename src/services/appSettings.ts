@@ -45,13 +45,24 @@ export class AppSettings extends Notifier {
     this.notifyListeners();
   }
 
-  /** Hands over an API key an older release kept in plain preferences, and deletes it. */
+  /**
+   * Hands over an API key an older release kept in plain preferences. The key
+   * stays there until `forgetLegacyApiKey`, which the caller calls once the
+   * account holds what was made of it: a start whose secret store fails
+   * loses nothing and tries again next time. Read in this store's own
+   * encoding (a JSON text) and in the older release's plain form.
+   */
   async takeLegacyApiKey(): Promise<string | undefined> {
     if (!this.prefs) return undefined;
     const key = await this.prefs.getString(legacyApiKeyKey);
-    if (key === undefined) return undefined;
-    await this.prefs.remove(legacyApiKeyKey);
-    return key;
+    if (key !== undefined) return key;
+    const raw = await this.prefs.getRawText(legacyApiKeyKey);
+    return raw !== undefined && !isJson(raw) ? raw : undefined;
+  }
+
+  /** Deletes the older release's key from the plain preferences. */
+  async forgetLegacyApiKey(): Promise<void> {
+    if (this.prefs) await this.prefs.remove(legacyApiKeyKey);
   }
 
   async setAccountDeferred(value: boolean): Promise<void> {
@@ -71,6 +82,15 @@ export class AppSettings extends Notifier {
     this._favouriteIds = Object.freeze([...ids]);
     if (this.prefs) await this.prefs.setStringList(favouritesKey, this._favouriteIds);
     this.notifyListeners();
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -100,7 +100,12 @@ async function _run({ services, ports, routes, mounted, step }: Run): Promise<vo
   await settings.load().catch(() => {});
   await usage.load().catch(() => {});
   const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
-  await account.load(legacy).catch(() => {});
+  // The older release's key leaves the plain preferences only once the
+  // account is stored; a failing secret store keeps it for the next start.
+  await account
+    .load(legacy)
+    .then(() => settings.forgetLegacyApiKey())
+    .catch(() => {});
   const phone = await services.phoneInfo;
   step('준비하는 중', 0.28);
 

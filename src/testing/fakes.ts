@@ -6,7 +6,7 @@ import {
   type TextStorage,
 } from '../platform/preferences';
 import { setLogSink } from '../platform/debugLog';
-import type { TabSync } from '../platform/tabSync';
+import type { TabSync } from '../platform/tabSyncPort';
 
 /** Secret texts in memory; while `broken` is set every operation fails. */
 export class MemorySecretStore implements SecretStore {

@@ -43,7 +43,7 @@ export class LiveTokenServer implements ConnectServer {
     return token;
   }
 
-  async claim(_code: string, _deviceName: string): Promise<ClaimResult> {
+  async claim(_code: string, _deviceName: string, _verifier?: string): Promise<ClaimResult> {
     await this.pass('claim');
     return {
       token: this.issue('claimed'),
