@@ -1,5 +1,5 @@
 import { AccountController } from './account/accountController';
-import { AccountStore, KeystoreSecretStore } from './account/accountStore';
+import { AccountStore, accountNamespace, KeystoreSecretStore } from './account/accountStore';
 import { ConnectApi } from './account/connectApi';
 import { AppConfig } from './core/config';
 import { ConnectFlow } from './services/connectFlow';
@@ -14,6 +14,7 @@ import { HttpClient } from './platform/http';
 import { LinkInbox } from './platform/linkInbox';
 import { channels } from './platform/methodChannel';
 import { installPlatformSide } from './platform/platformSide';
+import { openTabSync } from './platform/tabSync';
 
 /**
  * Builds every app-wide service once. Resolves only after the platform side
@@ -39,6 +40,8 @@ export async function main(): Promise<AppServices> {
     store,
     api,
     deviceName: async () => (await phoneInfo).name,
+    // Browser tabs of one profile share the stored account; a phone has one copy.
+    tabs: openTabSync(accountNamespace),
   });
   const glasses = new GlassesHub();
   return { settings, usage, account, connectFlow, glasses, phoneInfo };

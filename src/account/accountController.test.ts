@@ -1016,6 +1016,31 @@ describe('secrets stay out of the log', () => {
       },
     },
     { path: 'a disconnect', run: (w: World) => w.controller.disconnect() },
+    {
+      path: 'a disconnect while offline, then a return to the app and the next start',
+      run: async (w: World) => {
+        w.server.answerRevocations(offline(), offline());
+        await w.controller.disconnect();
+        await w.controller.onForeground();
+        await w.controller.load();
+        await drain();
+      },
+    },
+    {
+      path: 'a full revocation list',
+      run: async (w: World) => {
+        await w.store.saveRevocations(
+          Array.from({ length: 20 }, (_, i) => ({
+            secret: `CANARY-TOKEN-listed-${i}`,
+            authBaseUrl: 'https://accounts.old',
+            expiresAt: undefined,
+          })),
+        );
+        w.server.answerRevocations(...Array.from({ length: 21 }, offline));
+        await w.controller.disconnect();
+        expect(log.lines.some((l) => l.includes('revocation list full'))).toBe(true);
+      },
+    },
   ])('on $path', async ({ run }) => {
     const w = await world({
       stored: deviceToken({ secret: canaryToken }),

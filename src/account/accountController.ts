@@ -150,8 +150,7 @@ export class AccountController extends Notifier {
    */
   async onForeground(): Promise<void> {
     if (this._loaded && this.tabs.shared) await this._step(async () => {});
-    this._reviseRevocations();
-    await this.rotateIfDue();
+    await Promise.all([this._workRevocations(), this.rotateIfDue()]);
   }
 
   /** Claims a code from a QR code or an app link; `via` only goes to the log. */

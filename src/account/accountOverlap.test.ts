@@ -266,3 +266,123 @@ describe('overlaps that used to lose or leak a token', () => {
     expect(reopened.credential!.secret).toBe(first.credential!.secret);
   });
 });
+
+describe('the revocation list', () => {
+  test('a disconnect while offline revokes the token at the next start', async () => {
+    const w = await world(deviceToken());
+    w.server.answerRevocations(offline());
+    await w.controller.disconnect();
+    expect(w.secrets.items.has('account.revocations')).toBe(true);
+    // Tried again in 300 s while the app runs.
+    expect(w.clock.pendingDelays).toEqual([300 * 1000]);
+
+    const next = controllerOver(w.secrets, w.server, w.clock);
+    await next.load();
+    await drain();
+    expect(w.server.revocations.map((r) => r.token)).toEqual([
+      'old-device-token',
+      'old-device-token',
+    ]);
+    expect(w.secrets.items.has('account.revocations')).toBe(false);
+  });
+
+  test.each([
+    {
+      name: 'a server error',
+      reply: new ConnectException(ConnectError.server, 'revoke 500', 500),
+      kept: true,
+    },
+    { name: 'offline', reply: offline(), kept: true },
+    { name: 'a 200', reply: undefined, kept: false },
+  ])('a revocation answered with $name stays on the list: $kept', async ({ reply, kept }) => {
+    const w = await world(deviceToken());
+    w.server.answerRevocations(reply);
+    await w.controller.disconnect();
+    expect(w.secrets.items.has('account.revocations')).toBe(kept);
+    // Retried on the 300 s timer, and then taken back.
+    await w.clock.advance(300 * 1000);
+    expect(w.secrets.items.has('account.revocations')).toBe(false);
+    expect(w.server.revocations).toHaveLength(kept ? 2 : 1);
+  });
+
+  test('a token whose expiry has passed leaves the list without a request', async () => {
+    const w = await world(deviceToken());
+    w.server.answerRevocations(offline());
+    await w.controller.disconnect();
+    w.clock.set(at(3 * hour));
+    await w.controller.onForeground();
+    await drain();
+    expect(w.server.revocations).toHaveLength(1);
+    expect(w.secrets.items.has('account.revocations')).toBe(false);
+  });
+
+  test('holds at most 20 tokens; the oldest beyond that is dropped with a line that names no token', async () => {
+    const w = await world(deviceToken({ rotationPending: true }));
+    const tokens = Array.from({ length: 22 }, (_, i) => `SECRET-revoke-me-${i}`);
+    await new AccountStore(w.secrets).saveRevocations(
+      tokens
+        .slice(0, 20)
+        .map((secret) => ({ secret, authBaseUrl: 'https://a', expiresAt: undefined })),
+    );
+    // Two replaced tokens join a full list while the server is unreachable.
+    w.server.answerRevocations(...Array.from({ length: 40 }, offline));
+    w.server.answerClaims({
+      token: 'SECRET-claimed',
+      expiresAt: at(2 * hour),
+      tokenName: 'n',
+      authBaseUrl: 'https://a',
+      aiBaseUrl: 'https://b',
+    });
+    await w.controller.connectWithCode(code, 'qr');
+    await w.controller.disconnect();
+    await drain();
+    const list = await new AccountStore(w.secrets).loadRevocations();
+    expect(list).toHaveLength(20);
+    expect(list.map((r) => r.secret)).not.toContain('SECRET-revoke-me-0');
+    expect(list.map((r) => r.secret).slice(-2)).toEqual(['old-device-token', 'rotated-token-1']);
+    const dropped = log.lines.filter((l) => l.includes('revocation list full'));
+    expect(dropped).toEqual([
+      '[account] revocation list full; the oldest token was dropped without being revoked',
+      '[account] revocation list full; the oldest token was dropped without being revoked',
+    ]);
+    for (const line of log.lines) expect(line).not.toMatch(/SECRET|token-|old-device/);
+  });
+
+  test('a key store failing to store the replacing credential leaves the old token off the list', async () => {
+    const w = await world(deviceToken());
+    const write = w.secrets.write.bind(w.secrets);
+    jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
+      if (key === credentialKey) throw new Error('key store unavailable');
+      return write(key, value);
+    });
+    const error = await settled(w.controller.connectWithApiKey('sk-new'));
+    expect(error).toHaveProperty('message', 'key store unavailable');
+    expect(await new AccountStore(w.secrets).loadRevocations()).toEqual([]);
+    expect(w.controller.credential?.secret).toBe('old-device-token');
+    expect(w.server.revocations).toEqual([]);
+  });
+});
+
+describe('a second tab', () => {
+  test('learns of a claim another tab stored, and never writes over it', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new MemorySecretStore();
+    const server = new FakeConnectServer(() => clock.now());
+    await new AccountStore(secrets).saveCredential(deviceToken());
+    const tabs = new FakeTabs();
+    const first = controllerOver(secrets, server, clock, tabs.tab());
+    const second = controllerOver(secrets, server, clock, tabs.tab());
+    await first.load();
+    await second.load();
+    const sent = second.credential!;
+
+    await first.connectWithCode(code, 'qr');
+    await drain();
+    expect(second.credential).toEqual(first.credential);
+    // A refusal of what the second tab sent earlier says nothing of the new token.
+    await second.markRejected(sent);
+    expect(second.state).toBe(AccountState.connected);
+    expect(await new AccountStore(secrets).loadCredential()).toEqual(first.credential);
+    expect(tabs.taken.get('change')).toBeGreaterThan(0);
+  });
+});

@@ -44,8 +44,8 @@ export function AppProviders({
 
 /**
  * The root app: provides the services and the platform to every screen, and
- * checks whether the device token is due for rotation whenever the app
- * returns to the front.
+ * whenever the app returns to the front lets the account catch up (another
+ * tab's change, tokens still to revoke, a rotation that is due).
  */
 export function OrlixGlassApp({
   services,
@@ -56,7 +56,7 @@ export function OrlixGlassApp({
 }) {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void services.account.rotateIfDue().catch(() => {});
+      if (state === 'active') void services.account.onForeground().catch(() => {});
     });
     return () => subscription.remove();
   }, [services]);

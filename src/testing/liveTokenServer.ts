@@ -17,7 +17,10 @@ const hourMs = 60 * 60 * 1000;
  * answer arrives; while `reachable` is false every request fails offline.
  */
 export class LiveTokenServer implements ConnectServer {
+  /** Tokens handed out and neither rotated away nor revoked (expired ones too: see `liveNow`). */
   readonly live = new Set<string>();
+  /** When each token handed out expires; a token without one never does. */
+  readonly expiry = new Map<string, number>();
   /** Every token a revocation ended. */
   readonly revoked = new Set<string>();
   readonly rotations: string[] = [];
@@ -40,7 +43,18 @@ export class LiveTokenServer implements ConnectServer {
   private issue(kind: string): string {
     const token = `${kind}-${++this.n}`;
     this.live.add(token);
+    this.expiry.set(token, this.now().getTime() + this.lifetimeMs);
     return token;
+  }
+
+  private isLive(token: string): boolean {
+    const end = this.expiry.get(token);
+    return this.live.has(token) && (end === undefined || this.now().getTime() < end);
+  }
+
+  /** The tokens that still work right now. */
+  liveNow(): string[] {
+    return [...this.live].filter((t) => this.isLive(t));
   }
 
   async claim(_code: string, _deviceName: string, _verifier?: string): Promise<ClaimResult> {
@@ -57,7 +71,7 @@ export class LiveTokenServer implements ConnectServer {
   async rotate(_authBase: string, _name: string | undefined, token: string): Promise<IssuedToken> {
     this.rotations.push(token);
     await this.pass('rotate');
-    if (!this.live.delete(token)) {
+    if (!this.isLive(token) || !this.live.delete(token)) {
       throw new ConnectException(ConnectError.rejected, 'rotate 401', 401);
     }
     return {
