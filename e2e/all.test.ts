@@ -8,5 +8,6 @@ import './connect.test';
 import './main.test';
 import './faults.test';
 import './a11y.test';
+import './accountOverlap.test';
 
 after(closeSharedStage);

@@ -103,7 +103,8 @@ describe('a refused token', () => {
   });
 
   test('revoked on the server: the banner at the next rotation, "다시 연결", a new QR claim clears it', async () => {
-    // Tokens of 6 s rotate every 3 s, so the refusal shows within seconds.
+    // Tokens of 6 s are due at once after their rotation, but rotations stay
+    // 300 s apart: the page's clock jumps those 300 s once the token is revoked.
     shortLived = await startStage({ tokenLifetimeSec: 6 });
     const first = await claimLinkOf(shortLived);
     const second = await claimLinkOf(shortLived);
@@ -111,11 +112,13 @@ describe('a refused token', () => {
     writeQrVideo(second, video);
     cameraBrowser = await launchBrowser(fakeCameraArgs(video));
     const tab = await j.open(cameraBrowser);
+    await tab.context.clock.install();
     const page = tab.page;
     await page.goto(first);
     await page.getByText(mainPageText).waitFor();
     const [phone] = await devices(shortLived);
     await shortLived.control('revoke', { token_name: phone!.token_name });
+    await tab.context.clock.fastForward('05:00');
     await page.getByText('계정 연결이 끊겼어요.').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: '다시 연결' }).click();
     await page.getByText(mainPageText).waitFor({ timeout: 20_000 });

@@ -87,6 +87,8 @@ export class AccountController extends Notifier {
   private _timer: Timer | undefined;
   private _revocationTimer: Timer | undefined;
   private _revoking: Promise<void> = Promise.resolve();
+  /** Tokens listed by the last changes and not yet tried, revoked at once without a read. */
+  private _justListed: Revocation[] = [];
 
   constructor(deps: AccountControllerDeps) {
     super();
@@ -141,7 +143,7 @@ export class AccountController extends Notifier {
       this._notify();
     });
     // Tokens a crash or an offline spell left unrevoked.
-    this._reviseRevocations();
+    void this._workRevocations(true);
   }
 
   /**
@@ -150,7 +152,7 @@ export class AccountController extends Notifier {
    */
   async onForeground(): Promise<void> {
     if (this._loaded && this.tabs.shared) await this._step(async () => {});
-    await Promise.all([this._workRevocations(), this.rotateIfDue()]);
+    await Promise.all([this._workRevocations(true), this.rotateIfDue()]);
   }
 
   /** Claims a code from a QR code or an app link; `via` only goes to the log. */
@@ -388,7 +390,7 @@ export class AccountController extends Notifier {
       const revoke = isDeviceToken(old) && !old.rejected ? [old] : [];
       await this._commit(undefined, { revoke, clearPendingLogin: true });
     });
-    await this._workRevocations();
+    await this._workRevocations(false);
   }
 
   /**
@@ -435,6 +437,7 @@ export class AccountController extends Notifier {
       // Not replaced after all: the old token must not be revoked.
       if (revoke.length > 0) {
         const kept = new Set(revoke.map((c) => c.secret));
+        this._justListed = this._justListed.filter((r) => !kept.has(r.secret));
         await this._removeRevocations(kept).catch(() => {});
       }
       throw error;
@@ -450,7 +453,9 @@ export class AccountController extends Notifier {
     const list = await this.store.loadRevocations();
     for (const c of tokens) {
       if (list.some((r) => r.secret === c.secret)) continue;
-      list.push({ secret: c.secret, authBaseUrl: c.authBaseUrl, expiresAt: c.expiresAt });
+      const entry = { secret: c.secret, authBaseUrl: c.authBaseUrl, expiresAt: c.expiresAt };
+      list.push(entry);
+      this._justListed.push(entry);
     }
     while (list.length > maxRevocations) {
       list.shift();
@@ -465,9 +470,9 @@ export class AccountController extends Notifier {
     if (left.length !== list.length) await this.store.saveRevocations(left);
   }
 
-  /** Works the revocation list in the background; never fails. */
+  /** Revokes the tokens the last change listed, in the background; never fails. */
   private _reviseRevocations(): void {
-    void this._workRevocations();
+    void this._workRevocations(false);
   }
 
   /**
@@ -476,17 +481,24 @@ export class AccountController extends Notifier {
    * list; the others stay and are tried again in 300 s, at the next return
    * to the app and at the next start. Runs one after another, never at once.
    */
-  private _workRevocations(): Promise<void> {
-    const run = this._revoking.then(() => this._revokeListed());
+  private _workRevocations(wholeList: boolean): Promise<void> {
+    const run = this._revoking.then(() => this._revokeListed(wholeList));
     this._revoking = run;
     return run;
   }
 
-  private async _revokeListed(): Promise<void> {
+  private async _revokeListed(wholeList: boolean): Promise<void> {
     let failed = false;
     try {
-      const list = await this._step(() => this.store.loadRevocations());
-      if (list.length === 0) return this._cancelRevocationTimer();
+      // Right after a change its tokens go out at once; the whole list is read
+      // at start-up, on the return to the app and on the retry.
+      const fresh = this._justListed;
+      this._justListed = [];
+      const list = wholeList ? await this._step(() => this.store.loadRevocations()) : fresh;
+      if (list.length === 0) {
+        if (wholeList) this._cancelRevocationTimer();
+        return;
+      }
       const done = new Set<string>();
       for (const r of list) {
         if (this._isExpired(r) || r.secret === this._credential?.secret) {
@@ -505,13 +517,13 @@ export class AccountController extends Notifier {
     } catch {
       failed = true;
     }
-    this._cancelRevocationTimer();
     if (failed) {
+      this._cancelRevocationTimer();
       this._revocationTimer = this.clock.startTimer(retryMs, () => {
         this._revocationTimer = undefined;
-        this._reviseRevocations();
+        void this._workRevocations(true);
       });
-    }
+    } else if (wholeList) this._cancelRevocationTimer();
   }
 
   private _isExpired(r: Revocation): boolean {
