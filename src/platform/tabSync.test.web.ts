@@ -70,7 +70,13 @@ describe('announcements', () => {
 
   test('on a BroadcastChannel reach the other tabs and not the one that made it', async () => {
     // The browser's BroadcastChannel; Node has the same one.
-    g.BroadcastChannel = NodeBroadcastChannel;
+    // (unref'd, so that an open channel does not keep the test process alive).
+    g.BroadcastChannel = class extends NodeBroadcastChannel {
+      constructor(name: string) {
+        super(name);
+        this.unref();
+      }
+    };
     const a = openTabSync('orlix-bus');
     const b = openTabSync('orlix-bus');
     const heardA = jest.fn();
