@@ -1,10 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { resolveAddresses } from './src/core/serverAddresses';
+import { buildAddresses } from './src/core/serverAddresses';
 
-// Refuses the build when an address is not https (plain http only on loopback).
-const addresses = resolveAddresses(process.env);
+// Refuses the build when an address is not https (plain http only on loopback),
+// and a production build that would fall back to the local defaults.
+const addresses = buildAddresses(process.env);
 const webHost = new URL(addresses.webBase).hostname;
 
 /** Runtime permissions, each with the last Android version that needs it. */
