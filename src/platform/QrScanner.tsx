@@ -70,9 +70,8 @@ export function QrScanner({
   }, []);
 
   const shown = decoderReady && running;
-  const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, (error) =>
-    handlers.current.onError(error),
-  );
+  const report = useCallback((error: unknown) => handlers.current.onError(error), []);
+  const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, report);
 
   if (!shown) return <View style={styles.fill} />;
   return (
@@ -94,12 +93,14 @@ export function QrScanner({
  */
 function useOpeningWatch(shown: boolean, clock: Clock, report: (error: unknown) => void) {
   const state = useRef({ opened: false, reported: false });
-  const reportOnce = useRef(report);
-  reportOnce.current = (error: unknown) => {
-    if (state.current.reported) return;
-    state.current.reported = true;
-    report(error);
-  };
+  const reportOnce = useCallback(
+    (error: unknown) => {
+      if (state.current.reported) return;
+      state.current.reported = true;
+      report(error);
+    },
+    [report],
+  );
 
   useEffect(() => {
     if (!shown) return;
@@ -112,7 +113,7 @@ function useOpeningWatch(shown: boolean, clock: Clock, report: (error: unknown) 
       if (state.current.opened || AppState.currentState !== 'active') return;
       timer = clock.startTimer(cameraOpenLimitMs, () => {
         timer = null;
-        if (!state.current.opened) reportOnce.current(new Error('the camera did not open'));
+        if (!state.current.opened) reportOnce(new Error('the camera did not open'));
       });
     };
     arm();
@@ -121,12 +122,12 @@ function useOpeningWatch(shown: boolean, clock: Clock, report: (error: unknown) 
       subscription.remove();
       timer?.cancel();
     };
-  }, [shown, clock]);
+  }, [shown, clock, reportOnce]);
 
   const onCameraReady = useCallback(() => {
     state.current.opened = true;
   }, []);
-  const onMountError = useCallback((error: unknown) => reportOnce.current(error), []);
+  const onMountError = useCallback((error: unknown) => reportOnce(error), [reportOnce]);
   return { onCameraReady, onMountError };
 }
 
