@@ -40,7 +40,7 @@ export async function certificateSha256(key: KeyRef): Promise<string> {
 }
 
 /** The release key the environment names, or a list of the variables not set. */
-export function releaseKeyOf(env: NodeJS.ProcessEnv): KeyRef | { unset: string[] } {
+export function releaseKeyOf(env: Partial<Record<string, string>>): KeyRef | { unset: string[] } {
   const unset = Object.values(signingVariables).filter((name) => !env[name]);
   if (unset.length > 0) return { unset };
   return {
