@@ -410,9 +410,10 @@ describe('connectWithCode', () => {
     { name: 'before the claim', breakAt: 'start' },
     { name: 'when the claim answers', breakAt: 'claim' },
     { name: 'when the rotation answers', breakAt: 'rotate' },
-  ])('lets a key store failing $name reach the caller', async ({ breakAt }) => {
+  ])('a key store failing $name keeps the previous account', async ({ breakAt }) => {
     const w = await world({ stored: deviceToken() });
     const previous = w.controller.credential;
+    const storedBefore = w.secrets.items.get('account.credential');
     const claim = new HeldReply<ClaimResult>();
     const rotation = new HeldReply<IssuedToken>();
     w.server.answerClaims(claim).answerRotations(rotation);
@@ -431,9 +432,28 @@ describe('connectWithCode', () => {
 
     const error = await failed;
     expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ConnectException);
-    expect(error).toHaveProperty('message', 'key store unavailable');
+    if (breakAt === 'start') {
+      // Nothing was claimed yet: the failure reaches the caller as it is.
+      expect(error).not.toBeInstanceOf(ConnectException);
+      expect(error).toHaveProperty('message', 'key store unavailable');
+    } else {
+      // A claim was made: it ends as a passing server failure the page can
+      // put in words, and the token it got is given up.
+      expect(error).toBeInstanceOf(ConnectException);
+      expect((error as ConnectException).error).toBe(ConnectError.server);
+      expect((error as ConnectException).detail).toMatch(
+        /store write failed: key store unavailable/,
+      );
+      await drain();
+      expect(w.server.revocations.map((r) => r.token)).toEqual([
+        breakAt === 'claim' ? claimResult().token : issued().token,
+      ]);
+    }
     expect(w.controller.credential).toBe(previous);
+    // The first write failed, so the store was never changed. (A store that
+    // breaks after that first write and stays broken cannot take the previous
+    // account back either; one that fails a single write does: ConnectPage's tests.)
+    if (breakAt !== 'rotate') expect(w.secrets.items.get('account.credential')).toBe(storedBefore);
     expect(w.listener).not.toHaveBeenCalled();
   });
 });
