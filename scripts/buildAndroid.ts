@@ -58,7 +58,16 @@ async function main(): Promise<void> {
   // addresses is left for Gradle to take as up to date.
   step(
     'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--clean', '--no-install', '--template', template],
+    [
+      'expo',
+      'prebuild',
+      '--platform',
+      'android',
+      '--clean',
+      '--no-install',
+      '--template',
+      template,
+    ],
     root,
     { ...env, CI: '1', NODE_ENV: 'development' },
   );
