@@ -26,7 +26,7 @@ const root = resolve(__dirname, '..');
  * that names what is missing. A release never talks to the local reference
  * server (its manifest refuses plain http), so the local mark is dropped.
  */
-export function releaseEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+export function releaseEnv(env: Partial<Record<string, string>>): NodeJS.ProcessEnv {
   const out: NodeJS.ProcessEnv = { ...env, NODE_ENV: 'production' };
   delete out[localVariable];
   buildAddresses(out);
