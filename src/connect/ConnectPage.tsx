@@ -318,6 +318,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             message={page._message}
             onDismissMessage={page._dismissMessage}
             onAllowCamera={() => void page._askCamera()}
+            canOpenSettings={ports.permissions.opensSettings}
           />
         </_RatioBox>
         <View style={styles.actions}>
