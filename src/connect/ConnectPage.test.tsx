@@ -8,6 +8,8 @@ import {
 } from 'react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { RouteResults } from '../frame/routeResults';
+import { snackDurationMs } from '../frame/messenger';
 import { storedToken } from '../testing/storedRecords';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
@@ -20,6 +22,7 @@ import {
   type WorldOptions,
 } from '../testing/renderApp';
 import { renderPage } from '../testing/renderPage';
+import { snackText } from '../testing/homeWorld';
 
 const allAsked = '["microphone","notification","nearby","location","camera"]';
 const qrCode = 'Code_from_the_qr_0123456';
@@ -125,6 +128,23 @@ describe('the page', () => {
       '준비 중이에요. QR이나 다른 방법으로 연결해 주세요.',
     );
     expect(onConnectPage()).toBe(true);
+  });
+
+  test('Google tapped three times: one explanation, replaced each time, gone 4 s after the last tap', async () => {
+    const world = await startApp();
+    const google = screen.getByRole('button', { name: 'Google로 계속, 준비 중' });
+    for (let i = 0; i < 3; i++) {
+      await fireEvent.press(google);
+      await flush();
+      await act(async () => world.clock.advance(1000));
+    }
+    expect(snackText()).toBe('준비 중이에요. QR이나 다른 방법으로 연결해 주세요.');
+    await act(async () => world.clock.advance(snackDurationMs - 1001));
+    await flush();
+    expect(snackText()).toBe('준비 중이에요. QR이나 다른 방법으로 연결해 주세요.');
+    await act(async () => world.clock.advance(1));
+    await flush();
+    expect(snackText()).toBeNull();
   });
 
   test('the opening sentence shows in the banner until it is tapped away', async () => {
@@ -329,6 +349,39 @@ describe('leaving', () => {
     expect(world.prefs.items.get('account_deferred')).toBe('false');
     await systemBack();
     expect(onConnectPage()).toBe(false);
+  });
+
+  test('opened over the main page, its opener hears back when it goes: by back, and after a claim', async () => {
+    const opened = jest.spyOn(RouteResults.prototype, 'open');
+    const world = await startApp({ prefs: { account_deferred: 'true' } });
+    const settledOnes: boolean[] = [];
+    const watchLastOpened = () => {
+      const index = settledOnes.length;
+      settledOnes.push(false);
+      const { result } = opened.mock.results.at(-1)!.value as { result: Promise<unknown> };
+      void result.then(() => (settledOnes[index] = true));
+    };
+    await press('계정 연결하기');
+    watchLastOpened();
+    await press('뒤로');
+    expect(onMainPage()).toBe(true);
+    await press('계정 연결하기');
+    watchLastOpened();
+    expect(settledOnes).toEqual([true, false]);
+    await scan(world, claimLink(qrCode));
+    expect(onMainPage()).toBe(true);
+    await waitFor(() => expect(settledOnes).toEqual([true, true]));
+  });
+
+  test('opened as the first page with the account already connected (a late start-up claim): it goes on to the home page', async () => {
+    const world = makeWorld({ secrets: { 'account.credential': storedToken() } });
+    await renderPage(world, 'connect', {
+      fromMain: false,
+      message: '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.',
+    });
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    expect(onConnectPage()).toBe(false);
+    expect(world.server.claims).toEqual([]);
   });
 
   test('opened without an account: an account connected elsewhere makes it give way to the home page', async () => {
