@@ -40,16 +40,25 @@ export function FavouritesPage() {
   const chosen = Feature.fromIds(settings.favouriteIds);
   const others = otherFeatures(chosen);
   const full = isFull(chosen);
+  // Each edit starts from the latest list, which the settings keep in memory
+  // from the moment it is set: the list drawn may be older, while an earlier
+  // edit's write has not yet ended and so not yet redrawn the page.
+  const latest = () => Feature.fromIds(settings.favouriteIds);
   // Only the ids of the features shown are written, which also drops unknown
   // and repeated ids that an older list may hold.
-  const save = (features: readonly Feature[]) => void settings.setFavouriteIds(idsOf(features));
+  const save = (edit: (chosen: readonly Feature[]) => Feature[] | undefined) => {
+    const features = edit(latest());
+    if (features) void settings.setFavouriteIds(idsOf(features));
+  };
 
   // The list's own drag gesture, named so that tests can drive it.
   const dragGesture = useMemo(() => Gesture.Pan().withTestId('favourites-drag'), []);
 
+  // The positions are those of the rows drawn; the row's feature is moved in the latest list.
   const onReorder = ({ from, to }: ReorderableListReorderEvent) => {
-    const moved = movedFeature(chosen, from, to);
-    if (moved) save(moved);
+    const feature = chosen[from];
+    if (feature === undefined) return;
+    save((now) => movedFeature(now, now.indexOf(feature), to));
   };
 
   return (
@@ -75,7 +84,7 @@ export function FavouritesPage() {
               <_ChosenRow
                 feature={item}
                 reason={item.unavailableReason()}
-                onRemove={() => save(withoutFeature(chosen, item))}
+                onRemove={() => save((now) => withoutFeature(now, item))}
               />
             )}
           />
@@ -103,7 +112,13 @@ export function FavouritesPage() {
                     icon="add-circle-outline"
                     color={theme.scheme.onSurface}
                     disabled={full}
-                    onPress={() => save(withFeature(chosen, feature))}
+                    onPress={() =>
+                      save((now) =>
+                        isFull(now) || now.includes(feature)
+                          ? undefined
+                          : withFeature(now, feature),
+                      )
+                    }
                   />
                 }
               />
