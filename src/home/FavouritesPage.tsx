@@ -15,6 +15,7 @@ import { GlassPanel } from '../brand/GlassPanel';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { Unavailable } from '../shell/destinations';
+import { useReadyDests } from '../shell/readyDestinations';
 import { SubPage } from '../shell/SubPage';
 import { Feature } from './features';
 import {
@@ -36,6 +37,7 @@ export function FavouritesPage() {
   const { settings, glasses } = useServices();
   useWatch(settings);
   useWatch(glasses);
+  const ready = useReadyDests();
 
   const chosen = Feature.fromIds(settings.favouriteIds);
   const others = otherFeatures(chosen);
@@ -83,7 +85,7 @@ export function FavouritesPage() {
             renderItem={({ item }) => (
               <_ChosenRow
                 feature={item}
-                reason={item.unavailableReason()}
+                reason={item.unavailableReason(ready)}
                 onRemove={() => save((now) => withoutFeature(now, item))}
               />
             )}
@@ -105,7 +107,7 @@ export function FavouritesPage() {
               <_FeatureRow
                 key={feature.id}
                 feature={feature}
-                reason={feature.unavailableReason()}
+                reason={feature.unavailableReason(ready)}
                 action={
                   <_RowButton
                     label="넣기"

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
-import { readyDests, type Dest } from './destinations';
+import type { Dest } from './destinations';
+import { useReadyDests } from './readyDestinations';
 import { DrawerControl, MainDrawer, type DrawerControlValue } from './MainDrawer';
 import { ProblemBanner } from './ProblemBanner';
 import { TopBar } from './TopBar';
@@ -17,7 +18,7 @@ export interface MainScaffoldProps {
   current: Dest;
   /** The page content, under the top bar and the problem banner. */
   body: ReactNode;
-  /** The destinations that work; tests switch more on. */
+  /** The destinations that work; the app's own set unless told. */
   ready?: ReadonlySet<Dest>;
 }
 
@@ -25,8 +26,10 @@ export interface MainScaffoldProps {
  * The frame of the main page: the brand backdrop, the top bar, the problem
  * banner and the page's content, with the side drawer of every destination.
  */
-export function MainScaffold({ current, body, ready = readyDests }: MainScaffoldProps) {
+export function MainScaffold({ current, body, ready: given }: MainScaffoldProps) {
   const theme = useOxTheme();
+  const provided = useReadyDests();
+  const ready = given ?? provided;
   const [isOpen, setOpen] = useState(false);
   // The closed drawer's rows are more to build than the page itself, and the
   // page's first frame does not show them: they are built right after it, in
