@@ -7,6 +7,9 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
+import { State } from 'react-native-gesture-handler';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
 import { RouteResults } from '../frame/routeResults';
 import { snackDurationMs } from '../frame/messenger';
@@ -496,7 +499,53 @@ describe('the camera permission', () => {
   });
 });
 
+/** A finger drags the sheet down by `distance`, in steps, at `velocity` when it lets go. */
+async function dragSheet(distance: number, velocity: number) {
+  const { handlerTag } = getByGestureTestId('where-is-qr-drag');
+  const finger = (translationY: number, velocityY = 0) => ({
+    handlerTag,
+    numberOfPointers: 1,
+    x: 100,
+    y: 40 + translationY,
+    absoluteX: 100,
+    absoluteY: 500 + translationY,
+    translationX: 0,
+    translationY,
+    velocityX: 0,
+    velocityY,
+  });
+  // What the platform sends: state changes carry the state left, moves do not.
+  const send = async (event: object, oldState?: State) => {
+    await act(async () => {
+      if (oldState === undefined) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
+      else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });
+    });
+    await flush(2);
+  };
+  await send({ ...finger(0), state: State.BEGAN }, State.UNDETERMINED);
+  await send({ ...finger(10), state: State.ACTIVE }, State.BEGAN);
+  for (let i = 1; i <= 4; i++) await send({ ...finger((distance * i) / 4), state: State.ACTIVE });
+  await send({ ...finger(distance, velocity), state: State.END }, State.ACTIVE);
+  await flush();
+}
+
 describe('the where-is-the-QR sheet', () => {
+  test.each<[string, number, number, boolean]>([
+    ['a drag down of more than 96 px closes it', 140, 200, false],
+    ['a quick flick down closes it', 40, 1500, false],
+    ['a short slow drag lets it settle back', 40, 100, true],
+  ])('%s', async (_name, distance, velocity, stays) => {
+    const world = await startApp();
+    await press('QR은 어디서 여나요?');
+    expect(onSheet()).toBe(true);
+    await dragSheet(distance, velocity);
+    expect(onSheet()).toBe(stays);
+    // Under an open sheet the connect page is hidden from screen readers.
+    expect(onConnectPage()).toBe(!stays);
+    expect(onOtherMethods()).toBe(false);
+    expect(world.fake.camera.attached?.controller.running).toBe(true);
+  });
+
   test('shows the three steps with the web host on its own line', async () => {
     await startApp();
     await press('QR은 어디서 여나요?');
