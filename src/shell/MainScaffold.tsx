@@ -1,5 +1,13 @@
-import { startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -78,7 +86,11 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
         drawerStyle={[styles.drawer, { backgroundColor: theme.scheme.surface }]}
         onGestureStart={buildDrawer}
         renderDrawerContent={() =>
-          drawerBuilt || isOpen ? <MainDrawer current={current} ready={ready} /> : null
+          drawerBuilt || isOpen ? (
+            <_HiddenWhileClosed open={isOpen}>
+              <MainDrawer current={current} ready={ready} />
+            </_HiddenWhileClosed>
+          ) : null
         }
       >
         <BrandBackdrop intensity={0.5}>
@@ -93,7 +105,40 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   );
 }
 
+/**
+ * In the browser the closed drawer stays in the page, off to the left, where
+ * the keyboard and screen readers would still reach its rows: while closed it
+ * is hidden from screen readers and made inert. On Android the drawer hides
+ * its closed content from accessibility by itself.
+ */
+const _HiddenWhileClosed = function HiddenWhileClosed({
+  open,
+  children,
+}: {
+  open: boolean;
+  children: ReactNode;
+}) {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element) return;
+    element.inert = !open;
+    // Focus left inside a drawer that closes goes back to the page.
+    if (!open && element.contains(document.activeElement)) {
+      (document.activeElement as HTMLElement | null)?.blur();
+    }
+  }, [open]);
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View ref={box} style={styles.fill} aria-hidden={!open} testID="main-drawer-box">
+      {children}
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   drawer: {
     width: 304,
     maxWidth: '85%',
