@@ -42,9 +42,7 @@ async function statusOf(permission: AppPermission): Promise<PermissionStatus> {
 export const platformPermissions: PermissionsPort = {
   statuses: (permissions) => Promise.all(permissions.map(statusOf)),
   async request(permissions) {
-    const others = permissions.filter(
-      (p): p is Exclude<AppPermission, 'camera'> => p !== 'camera',
-    );
+    const others = permissions.filter((p): p is Exclude<AppPermission, 'camera'> => p !== 'camera');
     const names = others.map((p) => androidNames[p]);
     const answer = names.length > 0 ? await PermissionsAndroid.requestMultiple(names) : {};
     const camera = permissions.includes('camera')

@@ -1,12 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  flush,
-  makeWorld,
-  renderApp,
-  type AppRenderOptions,
-  type WorldOptions,
-} from './renderApp';
+import { flush, makeWorld, renderApp, type AppRenderOptions, type WorldOptions } from './renderApp';
 import { storedToken } from './storedRecords';
 
 // Test helpers of the home page's tests: a world that starts on the home page in a
