@@ -467,6 +467,22 @@ describe('the camera permission', () => {
     expect(shows('설정 열기')).toBe(false);
   });
 
+  test('denied for good where no settings page can be opened (the browser): the way to allow it, no dead button', async () => {
+    const world = makeWorld({ prefs: { asked_permissions: allAsked } });
+    const permissions = world.fake.permissions;
+    permissions.opensSettings = false;
+    permissions.statuses = async (asked) => asked.map(() => 'blocked');
+    await renderApp(world);
+    expect(
+      shows(
+        'QR을 읽으려면 카메라가 필요해요.\n주소창 왼쪽의 사이트 설정에서 카메라를 허용해 주세요.',
+      ),
+    ).toBe(true);
+    expect(screen.queryByRole('button', { name: '설정 열기' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '허용하기' })).toBeNull();
+    expect(permissions.settingsOpened).toBe(0);
+  });
+
   test('once granted, a return to the app does not read the permission again', async () => {
     const app = lifecycle();
     const world = makeWorld({ prefs: { asked_permissions: allAsked } });
