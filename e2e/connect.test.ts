@@ -122,11 +122,11 @@ describe('the camera', () => {
             if (w.__arrival || !node.textContent?.includes(text)) continue;
             const start = node instanceof Element ? node : node.parentElement;
             const region = start?.closest('[aria-live]') ?? null;
-            const inside = node instanceof Element && node.querySelector('[aria-live]');
+            const inside = node instanceof Element && node.querySelector('[aria-live]') !== null;
             w.__arrival =
               region && region !== node
                 ? 'into a live region'
-                : inside
+                : region === node || inside
                   ? 'with its region'
                   : 'no region';
           }
