@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
@@ -139,8 +139,9 @@ describe('the questions and the waiting dialog', () => {
     await offer(world, first);
     expect(asking()).toBe(true);
     await systemBack();
+    // The answer comes once the dialog's page is gone, at the end of its closing fade.
+    await waitFor(() => expect(answers()).toEqual(['[account] link while connected: keep']));
     expect(asking()).toBe(false);
-    expect(answers()).toEqual(['[account] link while connected: keep']);
     expect(world.server.claims).toEqual([]);
     expect(snackText()).toBeNull();
     expect(world.services.account.credential).toBe(before);
@@ -184,13 +185,16 @@ describe('the questions and the waiting dialog', () => {
     await press(screen.getByRole('button', { name: '연결 끊기' }));
     expect(screen.getByText('연결을 끊을까요?')).toBeTruthy();
     await offer(world, first);
-    expect(screen.queryByText('연결을 끊을까요?')).toBeNull();
+    // The link is handled on the home page, which asks first.
+    await waitFor(() => expect(asking()).toBe(true));
+    // Its page gone (which is when its answer settles), the question counted as "no".
+    await waitFor(() =>
+      expect(screen.queryByText('연결을 끊을까요?', { includeHiddenElements: true })).toBeNull(),
+    );
+    await flush();
     expect(screen.queryByRole('button', { name: '연결 끊기' })).toBeNull();
-    // The closed question counts as "no": nothing was disconnected.
     expect(world.services.account.isConnected).toBe(true);
     expect(world.server.revocations).toEqual([]);
-    // The link is handled on the home page, which asks first.
-    expect(asking()).toBe(true);
   });
 });
 
