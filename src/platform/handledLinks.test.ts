@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { MemoryTextStorage, memoryPreferences } from '../testing/fakes';
 import { platformCrypto } from './crypto';

@@ -26,7 +26,7 @@ export interface LinkGuard {
 /** Receives the app links that open the app, from the app's own platform side. */
 export class LinkInbox {
   readonly links = new Broadcast<string>();
-  /** Links are taken and checked one after another, so that they come out in the order they came in. */
+  /** Taken links are checked one after another, so that they come out in the order they were taken. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -42,13 +42,16 @@ export class LinkInbox {
   async start(): Promise<string | undefined> {
     this.channel.setMethodCallHandler(async (method) => {
       if (method !== 'linkAvailable') return null;
+      // Taken at once, as the platform side expects; checked in turn.
+      const taking = this._take();
       await this.inTurn(async () => {
-        const link = await this._takeNew();
+        const link = await this._unlessHandled(await taking);
         if (link !== undefined) this.links.add(link);
       });
       return null;
     });
-    return this.inTurn(() => this._takeNew());
+    const taking = this._take();
+    return this.inTurn(async () => this._unlessHandled(await taking));
   }
 
   async _take(): Promise<string | undefined> {
@@ -62,8 +65,7 @@ export class LinkInbox {
     return typeof reply === 'string' ? reply : undefined;
   }
 
-  private async _takeNew(): Promise<string | undefined> {
-    const link = await this._take();
+  private async _unlessHandled(link: string | undefined): Promise<string | undefined> {
     if (link === undefined || !this.guard) return link;
     const code = this.guard.codeOf(link);
     if (code === undefined) return link;
