@@ -37,8 +37,8 @@ export const appRoot = resolve(__dirname, '..');
 /** The template release for SDK 56 and react-native 0.85.3; bump it with the SDK. */
 export const templatePackage = 'expo-template-bare-minimum@56.0.37';
 
-/** What prebuild reads: the config, what the config imports, the fonts it embeds. */
-const copied = ['package.json', 'app.config.ts', 'tsconfig.json', 'src', 'assets'];
+/** What prebuild reads: the config, what the config imports, the app's own plugins, the fonts it embeds. */
+const copied = ['package.json', 'app.config.ts', 'tsconfig.json', 'src', 'plugins', 'assets'];
 
 /** The server address variables, by name; every other variable of that kind is dropped. */
 export type AddressEnv = Partial<
