@@ -1,7 +1,7 @@
 // The whole app over two runs on one phone: Android relaunches it from Recents
 // with the intent it was first started by, so the same launching link comes
 // again. The second run must neither claim it again nor ask about it.
-import { act, screen } from '@testing-library/react-native';
+import { act, cleanup, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { claimCodeOf } from './account/claimLink';
@@ -85,8 +85,9 @@ async function launch(
 }
 
 /** Ends a run: the process dies, the stores stay. */
-function end(run: Run): World {
-  run.view.unmount();
+async function end(run: Run): Promise<World> {
+  // What the test library does between tests, so the next run renders as a first one.
+  await cleanup();
   return run;
 }
 
@@ -103,7 +104,7 @@ describe('relaunched from Recents with the link the app was first started by', (
     expect(one.server.claims.map((c) => c.code)).toEqual([first]);
     expect(onMainPage()).toBe(true);
 
-    const two = await launch(claimLink(first), { before: end(one) });
+    const two = await launch(claimLink(first), { before: await end(one) });
     expect(two.server.claims).toEqual([]);
     expect(asking()).toBe(false);
     expect(onMainPage()).toBe(true);
@@ -118,7 +119,7 @@ describe('relaunched from Recents with the link the app was first started by', (
     await press(screen.getByRole('button', { name: '그대로 두기' }));
     expect(one.server.claims).toEqual([]);
 
-    const two = await launch(claimLink(first), { before: end(one) });
+    const two = await launch(claimLink(first), { before: await end(one) });
     expect(asking()).toBe(false);
     expect(two.server.claims).toEqual([]);
     expect(onMainPage()).toBe(true);
@@ -131,7 +132,7 @@ describe('relaunched from Recents with the link the app was first started by', (
     });
     expect(screen.getByText(spentLink)).toBeTruthy();
 
-    const two = await launch(claimLink(first), { before: end(one) });
+    const two = await launch(claimLink(first), { before: await end(one) });
     expect(two.server.claims).toEqual([]);
     expect(screen.queryByText(spentLink)).toBeNull();
   });
@@ -144,7 +145,7 @@ describe('relaunched from Recents with the link the app was first started by', (
     expect(screen.getByText(offline)).toBeTruthy();
     expect(onConnectPage()).toBe(true);
 
-    const two = await launch(claimLink(first), { before: end(one) });
+    const two = await launch(claimLink(first), { before: await end(one) });
     expect(two.server.claims.map((c) => c.code)).toEqual([first]);
     expect(two.services.account.isConnected).toBe(true);
     expect(onMainPage()).toBe(true);
@@ -152,7 +153,7 @@ describe('relaunched from Recents with the link the app was first started by', (
 
   test('the old link again by url event is dropped too; a new code still goes through', async () => {
     const one = await launch(claimLink(first));
-    const two = await launch(claimLink(first), { before: end(one) });
+    const two = await launch(claimLink(first), { before: await end(one) });
 
     await two.deliver(claimLink(first));
     expect(asking()).toBe(false);
