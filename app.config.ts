@@ -102,6 +102,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // scrim behind three-button navigation. The buttons' light or dark
       // style follows the theme at run time.
       ['expo-navigation-bar', { enforceContrast: false }],
+      // A launching link is offered once: not again when Android reopens the app from Recents.
+      './plugins/withLaunchLinkOnce',
       // Keeps the encrypted store out of Android's cloud backups: its key stays on the phone.
       ['expo-secure-store', { configureAndroidBackup: true }],
       // Embeds the brand faces in the app, under their file names, so no frame waits for them.

@@ -34,6 +34,7 @@ import {
 import { handledConfigChanges } from '../plugins/withConfigChanges';
 import { signingVariables } from '../plugins/withReleaseSigning';
 import { addressVariables, localServer } from '../src/core/serverAddresses';
+import { activitySource, onCreateBody, statements } from './mainActivity';
 import {
   appRoot,
   exportAndroid,
@@ -336,6 +337,34 @@ describe('exported components', () => {
     ];
     assert.deepEqual(exported, ['app: activity .MainActivity']);
   });
+});
+
+describe('the launching link', () => {
+  for (const { name } of builds) {
+    test(`${name}: the activity that takes the claim links drops the data of an intent reopened from Recents or restored, before React Native starts`, () => {
+      const { prebuilt, main } = build(name);
+      const claimActivity = intentFilters(main).find(
+        ({ filter }) => attr(filter, 'android:autoVerify') === 'true',
+      )?.activity;
+      assert.ok(claimActivity, 'no activity takes the claim links');
+      const source = activitySource(prebuilt.android, claimActivity);
+      assert.match(source, /^import android\.content\.Intent$/m);
+      const body = onCreateBody(source);
+      assert.ok(body, `${claimActivity} has no onCreate`);
+      const lines = statements(body);
+      const superCall = lines.findIndex((l) => /^super\.onCreate\(/.test(l));
+      assert.ok(superCall >= 0, 'onCreate does not call super.onCreate');
+      // React Native reads the launching URL from the activity's intent once it runs:
+      // the guard must come before super.onCreate, which starts it.
+      const guard = lines.slice(0, superCall).join(' ');
+      assert.match(
+        guard,
+        /if \(launch != null && \(savedInstanceState != null \|\| \(launch\.flags and Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\)\) \{ launch\.data = null \}/,
+      );
+      assert.match(guard, /val launch = intent/);
+      assert.equal(source.match(/FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/g)?.length, 1, 'one guard');
+    });
+  }
 });
 
 describe('the copy', () => {

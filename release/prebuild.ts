@@ -39,8 +39,9 @@ export const appRoot = resolve(__dirname, '..');
 export const templatePackage = 'expo-template-bare-minimum@56.0.37';
 
 /**
- * What prebuild reads (the config, what the config imports, the fonts it
- * embeds) and what the bundler reads for the export made in the copy.
+ * What prebuild reads (the config, what the config imports, the app's own
+ * plugins, the fonts it embeds) and what the bundler reads for the export
+ * made in the copy.
  */
 const copied = [
   'package.json',
