@@ -406,13 +406,59 @@ describe('connectWithCode', () => {
     expect(w.server.revocations).toEqual([]);
   });
 
+  // The claim waits apart from the phone's credential until its rotation has
+  // answered, so the one credential write is of the rotated token, or of the
+  // claimed one when its rotation was deferred.
+  test.each([
+    { name: 'the rotated token', failing: 1, rotation: issued(), revoked: 'rotated-token' },
+    {
+      name: 'the claimed token, its rotation deferred',
+      failing: 1,
+      rotation: offline(),
+      revoked: 'claimed-token-1',
+    },
+    { name: 'the cleared browser login', failing: 0, rotation: issued(), revoked: 'rotated-token' },
+  ])(
+    'one failed write of $name: the previous account is back in the store, the new token revoked',
+    async ({ failing, rotation, revoked }) => {
+      const w = await world({ stored: deviceToken(), pending: freshLogin() });
+      const previous = w.controller.credential;
+      const storedBefore = w.secrets.items.get('account.credential');
+      w.server.answerRotations(rotation);
+      const write = w.secrets.write.bind(w.secrets);
+      const remove = w.secrets.delete.bind(w.secrets);
+      let credentialWrites = 0;
+      jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
+        if (key === 'account.credential' && ++credentialWrites === failing) {
+          throw new Error('key store unavailable');
+        }
+        return write(key, value);
+      });
+      jest.spyOn(w.secrets, 'delete').mockImplementation(async (key) => {
+        if (failing === 0 && key === 'account.pending_login')
+          throw new Error('key store unavailable');
+        return remove(key);
+      });
+
+      const error = await w.controller.connectWithCode(code, 'qr').catch((e: unknown) => e);
+      await drain();
+      expect(error).toBeInstanceOf(ConnectException);
+      expect((error as ConnectException).error).toBe(ConnectError.server);
+      expect(w.controller.credential).toBe(previous);
+      expect(w.secrets.items.get('account.credential')).toBe(storedBefore);
+      expect(w.server.revocations.map((r) => r.token)).toEqual([revoked]);
+      expect(w.listener).not.toHaveBeenCalled();
+    },
+  );
+
   test.each([
     { name: 'before the claim', breakAt: 'start' },
     { name: 'when the claim answers', breakAt: 'claim' },
     { name: 'when the rotation answers', breakAt: 'rotate' },
-  ])('lets a key store failing $name reach the caller', async ({ breakAt }) => {
+  ])('a key store failing $name keeps the previous account', async ({ breakAt }) => {
     const w = await world({ stored: deviceToken() });
     const previous = w.controller.credential;
+    const storedBefore = w.secrets.items.get('account.credential');
     const claim = new HeldReply<ClaimResult>();
     const rotation = new HeldReply<IssuedToken>();
     w.server.answerClaims(claim).answerRotations(rotation);
@@ -431,9 +477,26 @@ describe('connectWithCode', () => {
 
     const error = await failed;
     expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ConnectException);
-    expect(error).toHaveProperty('message', 'key store unavailable');
+    if (breakAt === 'start') {
+      // Nothing was claimed yet: the failure reaches the caller as it is.
+      expect(error).not.toBeInstanceOf(ConnectException);
+      expect(error).toHaveProperty('message', 'key store unavailable');
+    } else {
+      // A claim was made: it ends as a passing server failure the page can
+      // put in words, and the token it got is given up.
+      expect(error).toBeInstanceOf(ConnectException);
+      expect((error as ConnectException).error).toBe(ConnectError.server);
+      expect((error as ConnectException).detail).toMatch(
+        /store write failed: key store unavailable/,
+      );
+      await drain();
+      expect(w.server.revocations.map((r) => r.token)).toEqual([
+        breakAt === 'claim' ? claimResult().token : issued().token,
+      ]);
+    }
     expect(w.controller.credential).toBe(previous);
+    // The first write failed, so the store was never changed.
+    expect(w.secrets.items.get('account.credential')).toBe(storedBefore);
     expect(w.listener).not.toHaveBeenCalled();
   });
 });

@@ -131,6 +131,17 @@ export class AccountController extends Notifier {
   async load(legacyKey?: string): Promise<void> {
     await this._step(async () => {
       let stored = await this.store.loadCredential();
+      const claimed = await this.store.loadClaimInFlight();
+      if (claimed) {
+        // A claim that a reload or a crash cut short, before or during its
+        // rotation: its token is the account the user chose last.
+        const revoke = isDeviceToken(stored) && stored.secret !== claimed.secret ? [stored] : [];
+        if (revoke.length > 0) await this._addRevocations(revoke);
+        await this.store.saveCredential(claimed);
+        await this.store.clearClaimInFlight();
+        stored = claimed;
+        this.tabs.announce();
+      }
       const key = legacyKey?.trim() ?? '';
       if (!stored && key !== '') {
         stored = this._newApiKey(key);
@@ -184,30 +195,61 @@ export class AccountController extends Notifier {
       rejected: false,
     });
 
+    // Kept apart from the phone's credential while its rotation runs, so that
+    // a reload or a crash meanwhile does not lose it (the next start takes it
+    // over), and so that nothing here or in another tab decides from it yet.
+    try {
+      await this._step(() => this.store.saveClaimInFlight(claimed));
+    } catch (error) {
+      throw this._claimNotStored(claimed, error);
+    }
+
     // A claimed token is rotated at once, so that the code's token never lives
-    // long. Nothing is stored before that request has answered: whatever the
-    // account is by then (a scheduled rotation or another tab may have
+    // long; like every rotation, one tab at a time. Whatever the account is
+    // once that has answered (a scheduled rotation or another tab may have
     // replaced it) is what the claim replaces or, when refused, keeps.
     let current: Credential;
     try {
-      current = await this._rotated(claimed);
+      current = await this.tabs.exclusive(rotationLock, () => this._rotated(claimed));
     } catch (error) {
       if (!(error instanceof ConnectException)) throw error;
       if (error.error === ConnectError.rejected) {
         _log(`exchange failed at rotate ${error.logFields}; previous account kept`);
+        await this._step(() => this.store.clearClaimInFlight());
         throw error;
       }
       _log('rotation after exchange deferred ' + error.logFields);
       current = claimed;
     }
 
-    await this._step(async () => {
-      const replaced = this._credential;
-      const revoke =
-        isDeviceToken(replaced) && replaced.secret !== current.secret ? [replaced] : [];
-      await this._commit(current, { revoke, clearPendingLogin: true });
-    });
+    try {
+      await this._step(async () => {
+        const replaced = this._credential;
+        const revoke =
+          isDeviceToken(replaced) && replaced.secret !== current.secret ? [replaced] : [];
+        await this._commit(current, { revoke, clearPendingLogin: true });
+        await this.store.clearClaimInFlight();
+      });
+    } catch (error) {
+      throw this._claimNotStored(current, error);
+    }
     this._reviseRevocations();
+  }
+
+  /**
+   * A claim whose credential could not be stored leaves the previous account
+   * as it was (`_commit` put the store back as far as it could) and gives up
+   * the new device token, revoked in the background so that no live phone is
+   * left that nobody holds. The failure reads as a server failure: a passing
+   * one, the user may try again.
+   */
+  private _claimNotStored(claimed: Credential, error: unknown): ConnectException {
+    const detail = `store write failed: ${error instanceof Error ? error.message : String(error)}`;
+    _log(`exchange failed at store detail=${detail}; previous account kept`);
+    // The store is what failed, so this one cannot wait on the durable list.
+    void this.api.revoke(claimed.authBaseUrl, claimed.secret).catch(() => {});
+    void this._step(() => this.store.clearClaimInFlight()).catch(() => {});
+    return new ConnectException(ConnectError.server, detail);
   }
 
   /**
@@ -433,8 +475,14 @@ export class AccountController extends Notifier {
     try {
       if (next) await this.store.saveCredential(next);
       else await this.store.clearCredential();
+      if (clearPendingLogin) await this.store.clearPendingLogin();
     } catch (error) {
-      // Not replaced after all: the old token must not be revoked.
+      // Not replaced after all: the old record goes back (as far as the store
+      // lets it), and its token must not be revoked.
+      const previous = this._credential;
+      await (previous ? this.store.saveCredential(previous) : this.store.clearCredential()).catch(
+        () => {},
+      );
       if (revoke.length > 0) {
         const kept = new Set(revoke.map((c) => c.secret));
         this._justListed = this._justListed.filter((r) => !kept.has(r.secret));
@@ -442,7 +490,6 @@ export class AccountController extends Notifier {
       }
       throw error;
     }
-    if (clearPendingLogin) await this.store.clearPendingLogin();
     this._credential = next;
     this._scheduleRotation();
     this._notify();

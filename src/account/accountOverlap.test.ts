@@ -386,3 +386,31 @@ describe('a second tab', () => {
     expect(tabs.taken.get('change')).toBeGreaterThan(0);
   });
 });
+
+describe('a claim cut short', () => {
+  test('by a restart during its rotation: the next start takes the claimed token over and rotates it', async () => {
+    const w = await world(deviceToken());
+    const held = new HeldReply<IssuedToken>();
+    w.server.answerRotations(held);
+    void settled(w.controller.connectWithCode(code, 'qr'));
+    await drain();
+    // The app is closed while the rotation is out; a new start over the same store.
+    const next = controllerOver(w.secrets, w.server, w.clock);
+    await next.load();
+    expect(next.credential).toMatchObject({ secret: 'claimed-token-1', rotationPending: true });
+    expect(w.secrets.items.has('account.claim_in_flight')).toBe(false);
+    await next.rotateIfDue();
+    expect(next.credential).toMatchObject({ secret: 'rotated-token-2', rotationPending: false });
+    await drain();
+    // The account it replaced is revoked.
+    expect(w.server.revocations.map((r) => r.token)).toContain('old-device-token');
+  });
+
+  test('by a refused rotation: nothing of it stays in the store', async () => {
+    const w = await world(deviceToken());
+    const before = new Map(w.secrets.items);
+    w.server.answerRotations(new ConnectException(ConnectError.rejected, 'rotate 401', 401));
+    await expect(w.controller.connectWithCode(code, 'qr')).rejects.toBeInstanceOf(ConnectException);
+    expect(w.secrets.items).toEqual(before);
+  });
+});

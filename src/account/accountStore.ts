@@ -33,6 +33,7 @@ export class KeystoreSecretStore implements SecretStore {
 const credentialKey = 'account.credential';
 const pendingLoginKey = 'account.pending_login';
 const revocationsKey = 'account.revocations';
+const claimInFlightKey = 'account.claim_in_flight';
 
 /** A device token that is no longer the phone's and still has to be revoked at its server. */
 export interface Revocation {
@@ -72,6 +73,23 @@ export class AccountStore {
 
   clearPendingLogin(): Promise<void> {
     return this.secrets.delete(pendingLoginKey);
+  }
+
+  /**
+   * The credential of a claim whose rotation has not answered yet, kept apart
+   * from the phone's credential until the claim finishes: should the app be
+   * closed meanwhile, the next start still has the token the user claimed.
+   */
+  saveClaimInFlight(claimed: Credential): Promise<void> {
+    return this.secrets.write(claimInFlightKey, JSON.stringify(claimed.toJson()));
+  }
+
+  async loadClaimInFlight(): Promise<Credential | undefined> {
+    return this._decode(await this.secrets.read(claimInFlightKey), Credential.fromJson);
+  }
+
+  clearClaimInFlight(): Promise<void> {
+    return this.secrets.delete(claimInFlightKey);
   }
 
   /** The tokens still to revoke, oldest first; an unreadable list reads as empty. */
