@@ -1,6 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import {
+  appImageFiles,
+  iconBackground,
+  opaqueHex,
+  splashBackground,
+  splashLogoWidth,
+} from './src/brand/appImages';
 import { resolveAddresses } from './src/core/serverAddresses';
 
 // Refuses the build when an address is not https (plain http only on loopback).
@@ -65,8 +72,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'orlixglass',
+    // Drawn from the logo by scripts/makeAppImages.ts.
+    icon: `./${appImageFiles.icon}`,
     android: {
       package: 'com.orlix.glass',
+      // The mark on the logo's near-black, in whatever shape the launcher
+      // cuts; the monochrome layer is what themed icons tint.
+      adaptiveIcon: {
+        foregroundImage: `./${appImageFiles.adaptiveForeground}`,
+        monochromeImage: `./${appImageFiles.adaptiveMonochrome}`,
+        backgroundColor: opaqueHex(iconBackground),
+      },
       permissions: permissions.map((p) => p.name),
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -93,6 +109,19 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       baseUrl: '/app',
     },
     plugins: [
+      // The logo on the page colour of each theme, until the start-up screen's first frame.
+      [
+        'expo-splash-screen',
+        {
+          image: `./${appImageFiles.splashLight}`,
+          imageWidth: splashLogoWidth,
+          backgroundColor: opaqueHex(splashBackground.light),
+          dark: {
+            image: `./${appImageFiles.splashDark}`,
+            backgroundColor: opaqueHex(splashBackground.dark),
+          },
+        },
+      ],
       // Keeps the encrypted store out of Android's cloud backups: its key stays on the phone.
       ['expo-secure-store', { configureAndroidBackup: true }],
       // Embeds the brand faces in the app, under their file names, so no frame waits for them.

@@ -11,7 +11,7 @@ import { errorReply, type Incoming, type Reply, type Route } from './reply';
 import { RequestLog } from './requestLog';
 import { notFoundHtml, siteRoutes } from './site';
 import { DevState, type Clock, type RateLimit } from './state';
-import { serveExport, serveFont } from './static';
+import { serveExport, serveFavicon, serveFont } from './static';
 import { assetLinks, normalFingerprint } from './wellKnown';
 
 export interface DevServerOptions {
@@ -137,6 +137,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (req.path.startsWith('/site/fonts/') && req.method === 'GET') {
       return serveFont(fontsDir, req.path.slice('/site/fonts/'.length));
+    }
+    if (req.path === '/favicon.ico' && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The PC site's tab icon: the app's own, which the web build also carries.
+      return serveFavicon(path.join(repoRoot, 'public', 'favicon.ico'));
     }
     if (req.path === '/app') return { status: 308, headers: { location: '/app/' } };
     if (req.path.startsWith('/app/')) {
