@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { DeviceEventEmitter, ScrollView } from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
@@ -127,6 +128,29 @@ describe('the keyboard', () => {
       await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
     },
   );
+
+  test('the navigation bar under the keyboard is kept clear once, not twice', async () => {
+    // The safe-area mock's hook is one shared jest.fn: its own answer comes back afterwards.
+    const insets = safeArea.useSafeAreaInsets as jest.Mock;
+    const usual = insets.getMockImplementation();
+    insets.mockImplementation(() => ({ top: 24, right: 0, bottom: 48, left: 0 }));
+    try {
+      await openPage();
+      const room = screen.getByTestId('keyboard-room');
+      await fireEvent(room, 'layout', layout(screenFrame));
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+      });
+      // The keyboard's top is 320 above the screen's bottom; the safe area keeps the last 48.
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 272 }));
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
+    } finally {
+      insets.mockImplementation(usual);
+    }
+  });
 
   test('a keyboard for no field of this page moves nothing', async () => {
     await openPage();

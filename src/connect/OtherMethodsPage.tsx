@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useRef } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
@@ -21,6 +21,7 @@ export function OtherMethodsPage() {
   usePageResult(route.params?.resultKey);
   const navigation = useNavigation();
   const theme = useOxTheme();
+  const insets = useSafeAreaInsets();
   const list = useRef<ScrollView>(null);
   const keyFocused = useRef(false);
 
@@ -44,9 +45,15 @@ export function OtherMethodsPage() {
           for the keyboard: the page makes room for it itself. Android reports
           the keyboard only once it is up (keyboardDidShow), with its top edge
           on the screen, which padding at the bottom of this full-screen view
-          turns into the room taken. The list, shorter then, is scrolled when
-          its size changes. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.page} testID="keyboard-room">
+          turns into the room taken. That room covers the navigation bar too,
+          which the safe area below already keeps clear: the offset takes it
+          out once. The list, shorter then, is scrolled when its size changes. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        keyboardVerticalOffset={-insets.bottom}
+        style={styles.page}
+        testID="keyboard-room"
+      >
         <SafeAreaView style={styles.page}>
           <View style={styles.bar}>
             <Tooltip title="뒤로">
