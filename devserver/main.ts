@@ -22,6 +22,7 @@ const optionNames = {
   'ai-base': 'AI-server base named in claim replies',
   'token-lifetime': 'device-token lifetime in seconds',
   'claim-lifetime': 'claim-code lifetime in seconds',
+  'claimed-token-lifetime': 'lifetime in seconds of a claimed token never rotated',
   'rate-limit': 'claims per window, as MAX/SECONDS',
   'api-keys': 'comma-separated API keys',
   'dist-dir': 'the web export folder',
@@ -84,6 +85,7 @@ function readOptions(): { options: DevServerOptions; defaultKey: boolean } {
       // Short by default, so a rotation at half-life shows within a minute.
       tokenLifetimeSec: number('token-lifetime') ?? 120,
       claimLifetimeSec: number('claim-lifetime'),
+      claimedTokenLifetimeSec: number('claimed-token-lifetime'),
       rateLimit,
       apiKeys,
       controls: values.controls ?? env[envName('controls')] === '1',
