@@ -421,7 +421,10 @@ describe('a claimed token that is never rotated', () => {
     const rotated = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
     assert.equal(rotated.json?.expires_at, new Date(t.clock.ms + 3_600_000).toISOString());
     t.clock.advance(3599);
-    assert.equal((await t.post('/auth/tokens/rotate', {}, bearer(rotated.json?.token))).status, 200);
+    assert.equal(
+      (await t.post('/auth/tokens/rotate', {}, bearer(rotated.json?.token))).status,
+      200,
+    );
   });
 
   it('keeps to a shorter setting', async () => {
@@ -429,7 +432,10 @@ describe('a claimed token that is never rotated', () => {
     try {
       const claimed = await short.claimFresh();
       short.clock.advance(5);
-      assert.equal((await short.post('/auth/tokens/rotate', {}, bearer(claimed.token))).status, 401);
+      assert.equal(
+        (await short.post('/auth/tokens/rotate', {}, bearer(claimed.token))).status,
+        401,
+      );
     } finally {
       await short.close();
     }
@@ -467,7 +473,11 @@ describe('the PKCE verifier (RFC 7636)', () => {
 
   // Each is sent against the challenge of the 43 "v" verifier, or of itself.
   const refused: [string, unknown, string][] = [
-    ['one whose last character only shares the low byte', 'v'.repeat(42) + '\u0176', 'v'.repeat(43)],
+    [
+      'one whose last character only shares the low byte',
+      'v'.repeat(42) + '\u0176',
+      'v'.repeat(43),
+    ],
     ['42 characters', 'v'.repeat(42), 'v'.repeat(42)],
     ['129 characters', 'v'.repeat(129), 'v'.repeat(129)],
     ['60 KB', 'v'.repeat(60_000), 'v'.repeat(60_000)],
@@ -511,11 +521,7 @@ describe('claims from browser pages', () => {
 
   const port = () => new URL(t.url).port;
   const claimFrom = (origin: string | undefined, code = 'C'.repeat(32)) =>
-    t.post(
-      '/device/claim',
-      { code, device_name: 'p' },
-      origin === undefined ? {} : { origin },
-    );
+    t.post('/device/claim', { code, device_name: 'p' }, origin === undefined ? {} : { origin });
 
   const foreign = [
     'https://evil.example',
@@ -546,7 +552,8 @@ describe('claims from browser pages', () => {
 
   it('counts failures per Origin, so made-up codes from one page do not lock out the phone', async () => {
     t.server.state.reset();
-    for (let i = 0; i < 3; i++) assert.equal((await claimFrom('http://glass.test:8790')).status, 404);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await claimFrom('http://glass.test:8790')).status, 404);
     assert.equal((await claimFrom('http://glass.test:8790')).status, 429);
     const { code } = t.server.state.issueCode();
     assert.equal((await claimFrom(undefined, code)).status, 200);

@@ -43,7 +43,11 @@ export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string
   if (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > maxDelayMs) {
     return `delay_ms must be a whole number from 0 to ${maxDelayMs}`;
   }
-  if (typeof malformed !== 'boolean' || typeof drop !== 'boolean' || typeof loseReply !== 'boolean') {
+  if (
+    typeof malformed !== 'boolean' ||
+    typeof drop !== 'boolean' ||
+    typeof loseReply !== 'boolean'
+  ) {
     return 'malformed, drop and lose_reply must be true or false';
   }
   if ((drop || loseReply) && (status !== undefined || body !== undefined || malformed)) {

@@ -51,8 +51,7 @@ export type ClaimOutcome =
 
 /** A token that may rotate: the phone's current one, or the one its last rotation replaced. */
 export type RotationHolder =
-  | { device: Device; repeated: false }
-  | { device: Device; repeated: true; freshToken: string };
+  { device: Device; repeated: false } | { device: Device; repeated: true; freshToken: string };
 
 export interface RateLimit {
   /** Claims allowed from one address within the window. */
