@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // undici needs Node's own timers and streams, which jsdom replaces.
+// Before undici, so that its bodies are Node's own streams.
+import '../testing/nodeStreams';
 import { fetch as undiciFetch } from 'undici';
 
 import { FakeClock } from '../testing/fakeClock';
@@ -360,4 +362,83 @@ test('ConnectException names its kind and detail', () => {
   const e = new ConnectException(ConnectError.server, 'rotate 500', 500);
   expect(String(e)).toBe('ConnectException(ConnectError.server: rotate 500)');
   expect(e.logFields).toBe('error=server status=500 detail=rotate 500');
+});
+
+describe('what the app reads of a reply', () => {
+  const big = (bytes: number) => JSON.stringify({ ...goodClaim, padding: 'x'.repeat(bytes) });
+
+  test.each<[string, number]>([
+    ['a claim answered 200', 200],
+    ['a claim answered 404', 404],
+    ['a claim answered 403', 403],
+  ])('%s with a body over 64 KB is a server failure that says so', async (_name, status) => {
+    answer({ status, body: big(70 * 1024), headers: { 'content-type': 'application/json' } });
+    const e = await failure(api().claim('CODE', 'phone'));
+    expect([e.error, e.detail, e.status]).toEqual([
+      ConnectError.server,
+      'claim reply body over 64 KB',
+      status,
+    ]);
+  });
+
+  test('a rotation answered with a body over 64 KB is a server failure that says so', async () => {
+    answer({ status: 200, body: big(70 * 1024) });
+    const e = await failure(api().rotate(server.base, 'phone-1', 'tok'));
+    expect([e.error, e.detail, e.status]).toEqual([
+      ConnectError.server,
+      'rotate reply body over 64 KB',
+      200,
+    ]);
+  });
+
+  test('a reply of exactly 64 KB is still read', async () => {
+    const start = JSON.stringify(goodClaim).slice(0, -1) + ',"p":"';
+    const body = start + 'x'.repeat(64 * 1024 - start.length - 2) + '"}';
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    answer({ status: 200, body });
+    await expect(api().claim('CODE', 'phone')).resolves.toMatchObject({ token: 'tok-1' });
+  });
+
+  test.each<[string, string, number | undefined]>([
+    ['a claimed token of 4096 characters is taken', 'claim', 4096],
+    ['a claimed token of 4097 characters is refused', 'claim', 4097],
+    ['a rotated token of 4096 characters is taken', 'rotate', 4096],
+    ['a rotated token of 4097 characters is refused', 'rotate', 4097],
+  ])('%s', async (name, what, length) => {
+    const token = 't'.repeat(length!);
+    answer({ status: 200, json: { ...goodClaim, token, name: 'phone-1' } });
+    const call =
+      what === 'claim' ? api().claim('CODE', 'phone') : api().rotate(server.base, 'phone-1', 'tok');
+    if (name.endsWith('taken')) {
+      await expect(call).resolves.toMatchObject({ token });
+    } else {
+      const e = await failure(call);
+      expect([e.error, e.detail, e.status]).toEqual([
+        ConnectError.server,
+        `${what} reply token over 4 KB`,
+        undefined,
+      ]);
+    }
+  });
+
+  test('a key of 4096 characters is checked, one of 4097 is refused without being sent', async () => {
+    answer({ status: 200 });
+    await api().checkKey(server.base + '/v1', 'k'.repeat(4096));
+    expect(server.seen).toHaveLength(1);
+    const e = await failure(api().checkKey(server.base + '/v1', 'k'.repeat(4097)));
+    expect([e.error, e.detail, e.status]).toEqual([
+      ConnectError.rejected,
+      'key over 4 KB',
+      undefined,
+    ]);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test('the key check and the revocation decide by status alone, whatever the body’s size', async () => {
+    answer({ status: 200, body: 'x'.repeat(200 * 1024) });
+    await api().checkKey(server.base + '/v1', 'sk-key');
+    await api().revoke(server.base, 'tok');
+    answer({ status: 401, body: 'x'.repeat(200 * 1024) });
+    await api().revoke(server.base, 'tok');
+  });
 });
