@@ -339,6 +339,16 @@ describe('state controls', () => {
     assert.equal(reply.status, 404);
   });
 
+  it('shortens the lifetime of tokens claimed or rotated later, until the next reset', async () => {
+    assert.equal((await t.post('/__control/token-lifetime', { seconds: 0 })).status, 400);
+    assert.equal((await t.post('/__control/token-lifetime', { seconds: 20 })).status, 200);
+    const claimed = await t.claimFresh();
+    const rotated = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
+    assert.equal(rotated.json?.expires_at, new Date(t.clock.ms + 20_000).toISOString());
+    await t.post('/__control/reset', {});
+    assert.equal(t.server.state.tokenLifetimeMs, 3_600_000);
+  });
+
   it('revokes a token by name and lists the phones', async () => {
     const claimed = await t.claimFresh('Galaxy');
     const revoke = () => t.post('/__control/revoke', { token_name: claimed.token_name });

@@ -142,13 +142,15 @@ const keepCodesMs = 10 * 60_000;
  * their own.
  */
 export class DevState {
-  readonly tokenLifetimeMs: number;
+  /** Lifetime of a device token, from its claim or rotation; tests may shorten it for a while. */
+  tokenLifetimeMs: number;
   readonly claimLifetimeMs: number;
   readonly claimedTokenLifetimeMs: number;
   readonly rotationGraceMs: number;
   readonly rateLimit: RateLimit;
   readonly apiKeys: readonly string[];
   private readonly baseNow: Clock;
+  private readonly configuredTokenLifetimeMs: number;
   private clockOffsetMs = 0;
   private codes = new Map<string, ClaimCode>();
   private devicesByName = new Map<string, Device>();
@@ -164,6 +166,7 @@ export class DevState {
   constructor(options: DevStateOptions = {}) {
     this.baseNow = options.now ?? Date.now;
     this.tokenLifetimeMs = (options.tokenLifetimeSec ?? 3600) * 1000;
+    this.configuredTokenLifetimeMs = this.tokenLifetimeMs;
     this.claimLifetimeMs = (options.claimLifetimeSec ?? 300) * 1000;
     this.claimedTokenLifetimeMs = (options.claimedTokenLifetimeSec ?? 300) * 1000;
     this.rotationGraceMs = (options.rotationGraceSec ?? 60) * 1000;
@@ -188,6 +191,7 @@ export class DevState {
 
   reset(): void {
     this.clockOffsetMs = 0;
+    this.tokenLifetimeMs = this.configuredTokenLifetimeMs;
     this.codes.clear();
     this.devicesByName.clear();
     this.namesByHash.clear();

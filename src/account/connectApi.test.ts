@@ -41,6 +41,15 @@ async function failure(promise: Promise<unknown>): Promise<ConnectException> {
   throw new Error('expected a ConnectException');
 }
 
+/** Waits, a few milliseconds at a time, for something real HTTP brings about. */
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('waited too long');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 function answer(reply: Reply) {
   server.handler = () => reply;
 }
@@ -240,6 +249,66 @@ describe('rotate', () => {
     answer(reply);
     const e = await failure(api().rotate(server.base, 'n', 'tok'));
     expect([e.error, e.detail, e.status]).toEqual([kind, detail, status]);
+  });
+});
+
+describe('a rotation whose reply is lost', () => {
+  const fresh = { token: 'tok-2', expires_at: '2025-03-08T10:00:00.000Z', name: 'phone-1' };
+  /** Answers the requests in turn, the last answer for every one after. */
+  function inTurn(...replies: Reply[]) {
+    let n = 0;
+    server.handler = () => replies[Math.min(n++, replies.length - 1)]!;
+  }
+
+  test('a connection closed without a reply: the same request goes once more at once', async () => {
+    inTurn({ reset: true }, { status: 200, json: fresh });
+    const issued = await api().rotate(server.base, 'phone-1', 'tok-1');
+    expect(issued.token).toBe('tok-2');
+    const [first, again] = server.seen;
+    expect(server.seen).toHaveLength(2);
+    expect([again!.method, again!.path, again!.body, again!.headers.authorization]).toEqual([
+      first!.method,
+      first!.path,
+      first!.body,
+      first!.headers.authorization,
+    ]);
+  });
+
+  test('a reply later than 12 s: the same request goes once more when the first is given up', async () => {
+    inTurn({ hang: true }, { status: 200, json: fresh });
+    const clock = new FakeClock();
+    const pending = api({ clock }).rotate(server.base, 'phone-1', 'tok-1');
+    await until(() => server.seen.length === 1);
+    await clock.advance(defaultTimeoutMs);
+    await expect(pending).resolves.toMatchObject({ token: 'tok-2' });
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test('lost twice: offline, after two requests only', async () => {
+    inTurn({ reset: true });
+    const e = await failure(api().rotate(server.base, 'phone-1', 'tok-1'));
+    expect(e.error).toBe(ConnectError.offline);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test.each<[string, Reply, ConnectError]>([
+    ['refused', { status: 401 }, ConnectError.rejected],
+    ['answered 500', { status: 500 }, ConnectError.server],
+    ['answered without a token', { status: 200, json: {} }, ConnectError.server],
+  ])('a rotation %s is not sent again', async (_name, reply, kind) => {
+    inTurn(reply, { status: 200, json: fresh });
+    expect((await failure(api().rotate(server.base, 'phone-1', 'tok-1'))).error).toBe(kind);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a claim', () => api().claim('CODE', 'phone')],
+    ['a revocation', () => api().revoke(server.base, 'tok')],
+    ['a key check', () => api().checkKey(server.base, 'key')],
+  ])('%s is never sent again', async (_name, send) => {
+    inTurn({ reset: true }, { status: 200, json: goodClaim });
+    expect((await failure(send())).error).toBe(ConnectError.offline);
+    expect(server.seen).toHaveLength(1);
   });
 });
 

@@ -82,8 +82,9 @@ export interface ConnectApiOptions {
 /**
  * The app's only HTTP client code: claims on the web host, rotation and
  * revocation on the account server, key checks on the AI server. Keeps no
- * state between requests and never retries; every failure is a
- * `ConnectException`.
+ * state between requests; every failure is a `ConnectException`. Only a
+ * rotation that got no reply is sent once more, at once; nothing else is
+ * ever retried here.
  */
 export class ConnectApi implements ConnectServer {
   readonly http: HttpClient;
@@ -137,12 +138,24 @@ export class ConnectApi implements ConnectServer {
     tokenName: string | undefined,
     token: string,
   ): Promise<IssuedToken> {
-    const reply = await this._send('rotate', {
+    const request: HttpRequest = {
       method: 'POST',
       url: authBase + '/auth/tokens/rotate',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
       body: JSON.stringify(tokenName !== undefined ? { name: tokenName } : {}),
-    });
+    };
+    let reply: HttpReply;
+    try {
+      reply = await this._send('rotate', request);
+    } catch (error) {
+      // No reply: the server may have rotated all the same, and then only a
+      // repeat of this very request, soon, gets its new token (the account
+      // server answers a repeated rotation with the token it already issued).
+      // The platform's HTTP stack resends by itself only over a reused
+      // connection; this covers a fresh one and a reply slower than the limit.
+      if (!(error instanceof ConnectException) || error.error !== ConnectError.offline) throw error;
+      reply = await this._send('rotate', request);
+    }
     if (reply.status !== 200) {
       const kind =
         reply.status === 401 || reply.status === 403 ? ConnectError.rejected : ConnectError.server;
