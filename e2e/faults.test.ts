@@ -180,7 +180,8 @@ describe('the rotation right after a claim', () => {
     const page = tab.page;
     await page.goto(await claimLink());
     await page.getByText(mainPageText).waitFor();
-    // Once right after the claim and once more at once, then every 5 minutes.
+    // Right after the claim and once more at once (each sent a second time when
+    // no reply came), then every 5 minutes.
     await until('two dropped rotations', async () => {
       return (await requests(j.stage, '/auth/tokens/rotate')).length >= 2;
     });

@@ -51,7 +51,6 @@ const nodeFetch: FetchFn = (url, init) =>
           },
           cancel: async () => void res.destroy(),
         }),
-        cancel: async () => void res.destroy(),
       };
       resolve({
         status: res.statusCode ?? 0,

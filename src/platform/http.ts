@@ -6,7 +6,6 @@ export interface BodyStream {
     read(): Promise<{ done: boolean; value?: Uint8Array }>;
     cancel(reason?: unknown): Promise<void>;
   };
-  cancel?(reason?: unknown): Promise<void>;
 }
 
 /** The part of the fetch API the app uses; the platform's `fetch` fits it. */
@@ -201,7 +200,19 @@ async function readCapped(response: FetchReply): Promise<Uint8Array> {
   return body;
 }
 
-/** Lets go of a body nobody reads, so that it does not hold its connection. */
+/**
+ * Lets go of a body nobody reads, so that it holds neither its connection
+ * nor memory. expo/fetch on Android buffers a body natively until the first
+ * read and honours a cancel only once streaming has started, so the stream
+ * is started with one read and then cancelled.
+ */
 function discard(stream: BodyStream | null | undefined): void {
-  stream?.cancel?.().catch(() => {});
+  if (!stream || typeof stream.getReader !== 'function') return;
+  try {
+    const reader = stream.getReader();
+    const cancel = () => reader.cancel().catch(() => {});
+    reader.read().then(cancel, cancel);
+  } catch {
+    // Already locked or gone: nothing holds on to it here.
+  }
 }
