@@ -23,7 +23,7 @@ const optionNames = {
   'token-lifetime': 'device-token lifetime in seconds',
   'claim-lifetime': 'claim-code lifetime in seconds',
   'claimed-token-lifetime': 'lifetime in seconds of a claimed token never rotated',
-  'rate-limit': 'claims per window, as MAX/SECONDS',
+  'rate-limit': 'failed claims per window, as MAX/SECONDS',
   'api-keys': 'comma-separated API keys',
   'dist-dir': 'the web export folder',
   'android-package': 'package name for assetlinks.json',

@@ -34,7 +34,7 @@ export interface DevServerOptions {
   claimedTokenLifetimeSec?: number;
   /** How long a rotated-away token may repeat its rotation. Default 60 s. */
   rotationGraceSec?: number;
-  /** Claims allowed from one address per window. Default 10 per 60 s. */
+  /** Failed claims allowed from one address and Origin per window. Default 10 per 60 s. */
   rateLimit?: RateLimit;
   /** Limits of the QR page's endpoints per address, and of its live codes. */
   siteLimits?: SiteLimits;

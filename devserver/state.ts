@@ -54,7 +54,7 @@ export type RotationHolder =
   { device: Device; repeated: false } | { device: Device; repeated: true; freshToken: string };
 
 export interface RateLimit {
-  /** Claims allowed from one address within the window. */
+  /** Failed claims allowed from one address and Origin within the window. */
   max: number;
   windowSec: number;
 }
