@@ -175,13 +175,14 @@ describe('a slow claim', () => {
 
 describe('the rotation right after a claim', () => {
   test('its connection dropped: connected with the claimed token, rotated at the next start', async () => {
-    await fault({ path: '/auth/tokens/rotate', drop: true, times: 10 });
+    // Enough for every resend: the app sends a rotation that got no reply once
+    // more, and the browser resends each that went over a reused connection.
+    await fault({ path: '/auth/tokens/rotate', drop: true, times: 100 });
     const tab = await j.open();
     const page = tab.page;
     await page.goto(await claimLink());
     await page.getByText(mainPageText).waitFor();
-    // Right after the claim and once more at once (each sent a second time when
-    // no reply came), then every 5 minutes.
+    // Right after the claim and once more at once, then every 5 minutes.
     await until('two dropped rotations', async () => {
       return (await requests(j.stage, '/auth/tokens/rotate')).length >= 2;
     });
