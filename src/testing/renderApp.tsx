@@ -9,6 +9,8 @@ import { UsageStats } from '../services/usageStats';
 import { AppSettings } from '../services/appSettings';
 import { GlassesHub } from '../services/glassesHub';
 import { PhoneInfo } from '../platform/device';
+import type { Dest } from '../shell/destinations';
+import { ReadyDestsContext } from '../shell/readyDestinations';
 import { FakeClock, settle } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
@@ -69,8 +71,13 @@ export function makeWorld(options: WorldOptions = {}): World {
   return { services, server, secrets, prefs: prefs.storage, clock, fake: fakePorts(clock) };
 }
 
+export interface AppRenderOptions {
+  /** The destinations that work, instead of the app's own set. */
+  ready?: ReadonlySet<Dest>;
+}
+
 /** Renders the whole app over `world` and lets its start-up run. */
-export async function renderApp(world: World = makeWorld()) {
+export async function renderApp(world: World = makeWorld(), options: AppRenderOptions = {}) {
   // Start-up waits until the test holds the screen, so fakes may read it from the first step.
   let release!: () => void;
   const rendered = new Promise<void>((resolve) => (release = resolve));
@@ -80,7 +87,14 @@ export async function renderApp(world: World = makeWorld()) {
     await rendered;
     return load();
   };
-  const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
+  const app = <OrlixGlassApp services={world.services} ports={world.fake.ports} />;
+  const view = await render(
+    options.ready ? (
+      <ReadyDestsContext.Provider value={options.ready}>{app}</ReadyDestsContext.Provider>
+    ) : (
+      app
+    ),
+  );
   release();
   await flush();
   return { ...world, view, screen };
