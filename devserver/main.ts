@@ -107,7 +107,7 @@ async function main(): Promise<void> {
     `  App (web):   ${server.webBase}/app/`,
     `  Phones:      ${server.webBase}/devices`,
     `  Listening:   ${server.url}`,
-    `  Lifetimes:   device tokens ${state.tokenLifetimeMs / 1000} s (${state.claimedTokenLifetimeMs / 1000} s until first rotated), claim codes ${state.claimLifetimeMs / 1000} s`,
+    `  Lifetimes:   device tokens ${state.tokenLifetimeMs / 1000} s (${Math.min(state.tokenLifetimeMs, state.claimedTokenLifetimeMs) / 1000} s until first rotated), claim codes ${state.claimLifetimeMs / 1000} s`,
     `  Controls:    ${options.controls ? 'on, loopback only (/__control/…)' : 'off (--controls)'}`,
     // The built-in key is a public demo value; configured keys are never printed.
     defaultKey
