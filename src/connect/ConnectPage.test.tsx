@@ -625,3 +625,37 @@ describe('the where-is-the-QR sheet', () => {
     expect(shows(serverTrouble)).toBe(true);
   });
 });
+
+describe('a claim whose credential cannot be stored', () => {
+  // The key store fails on the credential written first (the claimed token) or
+  // on the one written after the rotation that follows every claim.
+  test.each<[string, number]>([
+    ['the claimed token', 1],
+    ['the rotated token', 2],
+  ])(
+    'writing %s fails: the server sentence, scanning goes on, nothing kept, the new token given up',
+    async (_, failingWrite) => {
+      const world = await startApp();
+      const write = world.secrets.write.bind(world.secrets);
+      let credentialWrites = 0;
+      jest.spyOn(world.secrets, 'write').mockImplementation(async (key, value) => {
+        if (key === 'account.credential' && ++credentialWrites === failingWrite) {
+          throw new Error('key store unavailable');
+        }
+        return write(key, value);
+      });
+      await scan(world, claimLink(qrCode));
+
+      expect(shows(serverTrouble)).toBe(true);
+      expect(onConnectPage()).toBe(true);
+      expect(connecting()).toBe(false);
+      expect(world.services.account.credential).toBeUndefined();
+      expect(world.secrets.items.has('account.credential')).toBe(false);
+      // The token the server now holds for this phone is revoked, so no live phone is left unheld.
+      expect(world.server.rotations).toHaveLength(failingWrite - 1);
+      expect(world.server.revocations.map((r) => r.token)).toEqual([
+        failingWrite === 1 ? 'claimed-token-1' : 'rotated-token-1',
+      ]);
+    },
+  );
+});

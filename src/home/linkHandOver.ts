@@ -118,6 +118,8 @@ export class _HomePageState {
         );
         const switching = answer === switchAnswer;
         debugLog(`[account] link while connected: ${switching ? switchAnswer : keepAnswer}`);
+        // Kept: the same link handed over again later is not asked about again.
+        if (!switching) this.flow.markHandled(code);
         if (!switching || !this._mounted) return;
       }
       await this._connect(code);

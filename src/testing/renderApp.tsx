@@ -9,6 +9,8 @@ import { UsageStats } from '../services/usageStats';
 import { AppSettings } from '../services/appSettings';
 import { GlassesHub } from '../services/glassesHub';
 import { PhoneInfo } from '../platform/device';
+import { HandledLinks } from '../platform/handledLinks';
+import { markingHandledClaims } from '../services/handledClaims';
 import type { Dest } from '../shell/destinations';
 import { ReadyDestsContext } from '../shell/readyDestinations';
 import { FakeClock, settle } from './fakeClock';
@@ -26,6 +28,8 @@ export interface World {
   server: FakeConnectServer;
   secrets: MemorySecretStore;
   prefs: MemoryTextStorage;
+  /** The record of handled links, over `prefs`, as the app's connect flow feeds it. */
+  handledLinks: HandledLinks;
   clock: FakeClock;
   fake: ReturnType<typeof fakePorts>;
 }
@@ -49,7 +53,8 @@ export function makeWorld(options: WorldOptions = {}): World {
   for (const [k, v] of Object.entries(options.secrets ?? {})) secrets.items.set(k, v);
   const prefs = memoryPreferences();
   for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
-  const connectFlow = new ConnectFlow();
+  const handledLinks = new HandledLinks(prefs.open);
+  const connectFlow = new ConnectFlow(undefined, handledLinks);
   if (options.launchLink) connectFlow.offerLink(options.launchLink);
   const phoneInfo = Promise.resolve(
     new PhoneInfo(options.sdk ?? 34, options.phoneName ?? 'Pixel 9'),
@@ -59,7 +64,7 @@ export function makeWorld(options: WorldOptions = {}): World {
     usage: new UsageStats(clock, prefs.open),
     account: new AccountController({
       store: new AccountStore(secrets),
-      api: server,
+      api: markingHandledClaims(server, connectFlow),
       deviceName: async () => (await phoneInfo).name,
       clock,
       webBase: testWebBase,
@@ -68,7 +73,15 @@ export function makeWorld(options: WorldOptions = {}): World {
     glasses: new GlassesHub(),
     phoneInfo,
   };
-  return { services, server, secrets, prefs: prefs.storage, clock, fake: fakePorts(clock) };
+  return {
+    services,
+    server,
+    secrets,
+    prefs: prefs.storage,
+    handledLinks,
+    clock,
+    fake: fakePorts(clock),
+  };
 }
 
 export interface AppRenderOptions {
