@@ -83,8 +83,12 @@ async function accountShown(page: Page): Promise<string> {
 }
 
 /** A fresh profile connected through a claim link, on the home page. */
-async function connectedTab(): Promise<{ tab: AppTab; phone: DeviceRow }> {
+async function connectedTab(
+  options: { clock?: boolean } = {},
+): Promise<{ tab: AppTab; phone: DeviceRow }> {
   const tab = await j.open();
+  // The page's clock, for journeys that jump over the app's waits.
+  if (options.clock) await tab.context.clock.install();
   await tab.page.goto(await claimLink());
   await tab.page.getByText(mainPageText).waitFor();
   await until('the first rotation', async () => (await devices(j.stage))[0]?.rotations === 1);
@@ -250,20 +254,26 @@ describe('a rotation whose reply is lost after the server rotated', () => {
   });
 
   test('at mid-life: connected on the new token, which the next rotation uses, and no banner', async () => {
-    // Tokens of 30 s: the app rotates each one 15 s after it got it.
+    // Tokens of 30 s are past mid-life at once, but the app keeps its rotations
+    // (and its retries) 5 minutes apart: the page's clock jumps those 5 minutes
+    // while the server's 30 s have hardly begun.
     await j.stage.control('token-lifetime', { seconds: 30 });
-    const { tab, phone } = await connectedTab();
+    const { tab, phone } = await connectedTab({ clock: true });
     const page = tab.page;
+    const rotationsAfterJump = async () => {
+      await tab.context.clock.fastForward('05:00');
+      return (await phoneNamed(phone.token_name))?.rotations;
+    };
     await fault({ path: '/auth/tokens/rotate', lose_reply: true });
     await until(
       'the rotation at mid-life, its reply lost',
-      async () => (await phoneNamed(phone.token_name))?.rotations === 2,
+      async () => (await rotationsAfterJump()) === 2,
       30_000,
     );
     // Only a phone holding the token of the lost reply can rotate once more.
     await until(
       'the next rotation, with the new token',
-      async () => (await phoneNamed(phone.token_name))?.rotations === 3,
+      async () => (await rotationsAfterJump()) === 3,
       30_000,
     );
     assert.equal(await visible(page.getByText(lostBanner)), 0);
