@@ -524,8 +524,8 @@ export class AccountController extends Notifier {
 
   /**
    * Revokes every token on the list. A token its server took back (200, or
-   * 401 for one it no longer knows) or whose expiry has passed leaves the
-   * list; the others stay and are tried again in 300 s, at the next return
+   * 401 for one it no longer knows) leaves the list, and so does one whose
+   * expiry has passed once a try failed; the others stay and are tried again in 300 s, at the next return
    * to the app and at the next start. Runs one after another, never at once.
    */
   private _workRevocations(wholeList: boolean): Promise<void> {
@@ -548,8 +548,8 @@ export class AccountController extends Notifier {
       }
       const done = new Set<string>();
       for (const r of list) {
-        if (this._isExpired(r) || r.secret === this._credential?.secret) {
-          // Dead anyway, or (should a record ever come back) the phone's own again.
+        if (r.secret === this._credential?.secret) {
+          // Should a record ever come back, the phone's own token is not revoked.
           done.add(r.secret);
           continue;
         }
@@ -557,7 +557,10 @@ export class AccountController extends Notifier {
           await this.api.revoke(r.authBaseUrl, r.secret);
           done.add(r.secret);
         } catch {
-          failed = true;
+          // Past its expiry it is dead anyway, and not tried again. Tried once
+          // all the same: the phone's clock may be well ahead of the server's.
+          if (this._isExpired(r)) done.add(r.secret);
+          else failed = true;
         }
       }
       if (done.size > 0) await this._step(() => this._removeRevocations(done));

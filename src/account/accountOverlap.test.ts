@@ -305,15 +305,22 @@ describe('the revocation list', () => {
     expect(w.server.revocations).toHaveLength(kept ? 2 : 1);
   });
 
-  test('a token whose expiry has passed leaves the list without a request', async () => {
+  test('a token whose expiry has passed leaves the list after one more failed try', async () => {
     const w = await world(deviceToken());
-    w.server.answerRevocations(offline());
+    w.server.answerRevocations(offline(), offline());
     await w.controller.disconnect();
     w.clock.set(at(3 * hour));
     await w.controller.onForeground();
     await drain();
-    expect(w.server.revocations).toHaveLength(1);
+    expect(w.server.revocations).toHaveLength(2);
     expect(w.secrets.items.has('account.revocations')).toBe(false);
+  });
+
+  test('a token the phone thinks expired is still revoked (the phone clock may be ahead)', async () => {
+    const w = await world(deviceToken());
+    w.clock.set(at(3 * hour));
+    await w.controller.disconnect();
+    expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
   });
 
   test('holds at most 20 tokens; the oldest beyond that is dropped with a line that names no token', async () => {
