@@ -29,7 +29,7 @@ const jestArgs = ['--ci', ...args];
 const started = new Set<ChildProcess>();
 
 /** Starts `command` in a process group of its own, so that the whole group can be killed. */
-function start(command: string, commandArgs: string[], output: 'inherit' | number): ChildProcess {
+function start(command: string, commandArgs: string[], output: 'inherit' | 'ignore' | number): ChildProcess {
   const child = spawn(command, commandArgs, {
     cwd: root,
     detached: true,

@@ -5,6 +5,7 @@
 import { fetch as undiciFetch } from 'undici';
 
 import { FakeClock } from '../testing/fakeClock';
+import { localRequestLimitMs } from '../testing/limits';
 import { LocalServer, selfSignedCertificate, type Reply } from '../testing/localServer';
 import { HttpClient, defaultTimeoutMs, type FetchFn } from '../platform/http';
 import { ConnectApi, ConnectError, ConnectException } from './connectApi';
@@ -328,7 +329,9 @@ describe('transport failures are offline', () => {
         status: 200,
         json: { token: 'x', expires_at: '2025-03-08T10:00:00Z' },
       });
-      const e = await failure(api().rotate(tlsServer.base, undefined, 't'));
+      const e = await failure(
+        api({ timeoutMs: localRequestLimitMs }).rotate(tlsServer.base, undefined, 't'),
+      );
       expect(e.error).toBe(ConnectError.offline);
       expect(e.detail).toMatch(/SELF_SIGNED|self[- ]signed|certificate/i);
       expect(tlsServer.seen).toHaveLength(0);

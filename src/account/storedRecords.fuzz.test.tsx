@@ -7,6 +7,7 @@ import * as fc from 'fast-check';
 
 import { AccountState } from './accountController';
 import { CredentialKind } from './credential';
+import { longTestLimitMs } from '../testing/limits';
 import { flush, makeWorld, renderApp } from '../testing/renderApp';
 import { storedToken } from '../testing/storedRecords';
 
@@ -162,4 +163,4 @@ test('start-up over whatever is stored: a usable page, no request but a rotation
     }),
     { numRuns: 15, seed },
   );
-}, 30_000);
+}, longTestLimitMs);

@@ -5,6 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
+import { longTestLimitMs } from '../testing/limits';
 import { flush, makeWorld, renderApp, testWebBase } from '../testing/renderApp';
 
 // Fixed so that a failure reproduces; fast-check prints the seed and path of a
@@ -170,4 +171,4 @@ test('texts from the camera and from links: a claim for each claim link, nothing
     }),
     { numRuns: 12, seed },
   );
-}, 30_000);
+}, longTestLimitMs);

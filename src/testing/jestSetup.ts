@@ -1,6 +1,11 @@
 // Native modules are mocked once, here, for every test.
 import 'fake-indexeddb/auto';
 
+import { testLimitMs } from './limits';
+
+// jest's own 5 s would fail a test for waiting its turn on a busy machine.
+jest.setTimeout(testLimitMs);
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -33,6 +38,9 @@ jest.mock(
 
 // Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
 require('react-native-reanimated').setUpTests();
+
+// The render helpers wait for the native driver's animations to end (see nativeAnimations.ts).
+require('./nativeAnimations').watchNativeAnimations();
 
 // The page stack's gestures have no native side in tests.
 require('react-native-gesture-handler/jestSetup');

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../account/accountController';
 import { AccountStore } from '../account/accountStore';
@@ -13,6 +13,7 @@ import { FakeClock, settle } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
 import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
+import { untilAtRest, Watched } from './screenRest';
 
 export const testWebBase = 'http://localhost:8790';
 
@@ -80,19 +81,21 @@ export async function renderApp(world: World = makeWorld()) {
     await rendered;
     return load();
   };
-  const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
+  const view = await render(
+    <Watched>
+      <OrlixGlassApp services={world.services} ports={world.fake.ports} />
+    </Watched>,
+  );
   release();
   await flush();
   return { ...world, view, screen };
 }
 
-/** Lets every promise, zero-delay timer and queued React update that is ready run. */
+/**
+ * Lets every promise, zero-delay timer, animation frame and React update that
+ * is ready run, inside `act`, until the screen is at rest (at least `rounds`
+ * turns of the event loop).
+ */
 export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    // React draws at the end of each act; a fake that waits for a timer sees the drawing.
-    await act(async () => {
-      await settle(20);
-    });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await untilAtRest(rounds);
 }
