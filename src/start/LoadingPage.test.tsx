@@ -211,10 +211,7 @@ describe('a launching link', () => {
       return new Promise((resolve) => (endPause = resolve));
     };
     await renderApp(world);
-    // Give the frame after the last label, when the home page is built, time to pass.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // Let the frame after the last label, when the home page is built, pass.
     await flush();
     expect(world.fake.pauses).toEqual([240]);
     expect(screen.getByText('거의 다 됐어요')).toBeTruthy();

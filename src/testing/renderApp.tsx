@@ -9,7 +9,7 @@ import { UsageStats } from '../services/usageStats';
 import { AppSettings } from '../services/appSettings';
 import { GlassesHub } from '../services/glassesHub';
 import { PhoneInfo } from '../platform/device';
-import { FakeClock, settle } from './fakeClock';
+import { FakeClock } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
 import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
