@@ -39,8 +39,8 @@ jest.mock(
 // Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
 require('react-native-reanimated').setUpTests();
 
-// The render helpers wait for the native driver's animations to end (see nativeAnimations.ts).
-require('./nativeAnimations').watchNativeAnimations();
+// The render helpers wait until no timer is due soon (see soonTimers.ts).
+require('./soonTimers').watchSoonTimers();
 
 // The page stack's gestures have no native side in tests.
 require('react-native-gesture-handler/jestSetup');

@@ -2,12 +2,13 @@ import { act } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 
 import { settle } from './fakeClock';
-import { nativeAnimationsRunning } from './nativeAnimations';
+import { soonTimersWaiting } from './soonTimers';
 
 // How the render helpers know that the screen has come to rest: every commit
 // React makes under a watched tree is counted, and a wait ends once several
 // turns of the event loop in a row (timers, frames, promises) brought none
-// while no native-driver animation (a page transition) was still running.
+// and no timer of a short delay (the next step of a transition, of a list)
+// was still waiting.
 // A busy machine only makes such a wait take more turns; a wait for a fixed
 // number of turns would end while the app is still drawing.
 
@@ -39,7 +40,7 @@ const mostTurns = 2000;
  * Lets promises, timers and animation frames run and React draw, one turn at a
  * time and all inside `act`, until the screen is at rest: at least `fewestTurns`
  * turns, and then `quietTurns` in a row in which React committed nothing and
- * no page transition was under way.
+ * after which no timer of a short delay was waiting.
  * Each turn waits for one timer (of `turnMs`); under jest's fake timers it
  * moves that clock instead, so app time still passes only by the test's hand.
  */
@@ -52,7 +53,7 @@ export async function untilAtRest(fewestTurns: number, turnMs = 0): Promise<void
       if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(Math.max(1, turnMs));
       else await new Promise((resolve) => setTimeout(resolve, turnMs));
     });
-    quiet = commits === before && nativeAnimationsRunning() === 0 ? quiet + 1 : 0;
+    quiet = commits === before && soonTimersWaiting() === 0 ? quiet + 1 : 0;
     if (turn + 1 >= fewestTurns && quiet >= quietTurns) return;
   }
   throw new Error(`the screen was still drawing after ${mostTurns} turns`);
