@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // undici needs Node's own timers and streams, which jsdom replaces.
-import { fetch as undiciFetch } from 'undici';
+import { fetch as undiciFetch, getGlobalDispatcher } from 'undici';
 
 import { FakeClock } from '../testing/fakeClock';
 import { localRequestLimitMs } from '../testing/limits';
@@ -16,7 +16,13 @@ let server: LocalServer;
 beforeAll(async () => {
   server = await LocalServer.start();
 });
-afterAll(() => server.stop());
+// undici keeps the file's connections (one still waiting on a request the
+// server never answered) open after the server has gone; left so, they keep
+// the test worker from exiting.
+afterAll(async () => {
+  await server.stop();
+  await getGlobalDispatcher().destroy();
+});
 beforeEach(() => {
   server.seen.length = 0;
 });
