@@ -29,7 +29,11 @@ const jestArgs = ['--ci', ...args];
 const started = new Set<ChildProcess>();
 
 /** Starts `command` in a process group of its own, so that the whole group can be killed. */
-function start(command: string, commandArgs: string[], output: 'inherit' | 'ignore' | number): ChildProcess {
+function start(
+  command: string,
+  commandArgs: string[],
+  output: 'inherit' | 'ignore' | number,
+): ChildProcess {
   const child = spawn(command, commandArgs, {
     cwd: root,
     detached: true,
@@ -120,7 +124,9 @@ async function main(): Promise<number> {
     }
     const finished = second.results.length;
     console.log(
-      `\nround ${round} passed (the second run finished ${finished} whole run(s) beside it, all passing)`,
+      finished === 0
+        ? `\nround ${round} passed (the second run was still going beside it to the end)`
+        : `\nround ${round} passed (the second run finished ${finished} whole run(s) beside it, all passing)`,
     );
   }
   console.log(`\nbusy jest: ${rounds} round(s) in a row passed`);

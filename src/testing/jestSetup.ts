@@ -1,10 +1,13 @@
 // Native modules are mocked once, here, for every test.
 import 'fake-indexeddb/auto';
 
-import { testLimitMs } from './limits';
+import { conditionLimitMs, testLimitMs } from './limits';
 
-// jest's own 5 s would fail a test for waiting its turn on a busy machine.
+// jest's own 5 s would fail a test for waiting its turn on a busy machine, and
+// Testing Library's 1 s wait for a condition would give up on it. (Through
+// `pure`, which leaves the cleanup after each test to the tests' own import.)
 jest.setTimeout(testLimitMs);
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: conditionLimitMs });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

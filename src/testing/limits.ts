@@ -14,3 +14,9 @@ export const longTestLimitMs = 10 * 60_000;
  * within the test's limit.
  */
 export const localRequestLimitMs = 60_000;
+
+/**
+ * A wait for a condition (`until`, and Testing Library's `waitFor` and
+ * `findBy…`): long enough for a real-time animation to end on a busy machine.
+ */
+export const conditionLimitMs = 60_000;

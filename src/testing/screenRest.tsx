@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 
 import { settle } from './fakeClock';
+import { conditionLimitMs } from './limits';
 import { soonTimersWaiting } from './soonTimers';
 
 // How the render helpers know that the screen has come to rest: every commit
@@ -57,4 +58,23 @@ export async function untilAtRest(fewestTurns: number, turnMs = 0): Promise<void
     if (turn + 1 >= fewestTurns && quiet >= quietTurns) return;
   }
   throw new Error(`the screen was still drawing after ${mostTurns} turns`);
+}
+
+/**
+ * Lets the app run turn by turn, inside `act`, until `check` passes (returns
+ * without throwing); a wait for what the screen or the stores will show once
+ * an animation has run its course. A check that never passes fails with its
+ * own error, after a wait sized for a busy machine.
+ */
+export async function until(check: () => void, limitMs = conditionLimitMs): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await untilAtRest(1);
+  }
 }
