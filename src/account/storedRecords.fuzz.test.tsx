@@ -7,7 +7,6 @@ import * as fc from 'fast-check';
 
 import { AccountState } from './accountController';
 import { CredentialKind } from './credential';
-import { longTestLimitMs } from '../testing/limits';
 import { flush, makeWorld, renderApp } from '../testing/renderApp';
 import { storedToken } from '../testing/storedRecords';
 
@@ -119,6 +118,8 @@ async function started() {
   for (let tries = 0; tries < 20 && !onConnectPage() && !onMainPage(); tries++) await flush(2);
 }
 
+// Many whole-app start-ups: the limit (10 min) ends a hang on a busy machine; the
+// run's size is its seed and count.
 test('start-up over whatever is stored: a usable page, no request but a rotation, nothing read as what it is not', async () => {
   await fc.assert(
     fc.asyncProperty(startingState, async (given) => {
@@ -163,4 +164,4 @@ test('start-up over whatever is stored: a usable page, no request but a rotation
     }),
     { numRuns: 15, seed },
   );
-}, longTestLimitMs);
+}, 600_000);

@@ -5,7 +5,6 @@ import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { longTestLimitMs } from '../testing/limits';
 import { flush, makeWorld, renderApp, testWebBase } from '../testing/renderApp';
 
 // Fixed so that a failure reproduces; fast-check prints the seed and path of a
@@ -139,6 +138,8 @@ function expectedClaims(steps: readonly Step[]): string[] {
   return claims;
 }
 
+// Many whole-app start-ups: the limit (10 min) ends a hang on a busy machine; the
+// run's size is its seed and count.
 test('texts from the camera and from links: a claim for each claim link, nothing for the rest, and the page goes on', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
@@ -171,4 +172,4 @@ test('texts from the camera and from links: a claim for each claim link, nothing
     }),
     { numRuns: 12, seed },
   );
-}, longTestLimitMs);
+}, 600_000);

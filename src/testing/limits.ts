@@ -5,9 +5,6 @@
 /** Every test's limit unless it says otherwise (jestSetup.ts sets it). */
 export const testLimitMs = 120_000;
 
-/** Tests whose work is long by nature: a fuzz run of many whole-app start-ups. */
-export const longTestLimitMs = 10 * 60_000;
-
 /**
  * A request to a local server over real sockets: the HTTP client's own time
  * limit for it, longer than any handshake takes on a busy machine, and still
