@@ -24,7 +24,8 @@ export type Platform = 'web' | 'android';
 export function exportBuild(name: string, platform: Platform, baseline: boolean): string {
   const out = join(benchTmp, name);
   rmSync(out, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Measured against the local reference server, as the demo runs.
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1' };
   if (baseline) env[baselineVariable] = '1';
   else delete env[baselineVariable];
   execFileSync('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out], {

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,11 +17,29 @@ import { Brand, type OxScheme, type OxText, type OxThemeData } from './theme';
 
 const ThemeContext = createContext<OxThemeData | null>(null);
 
+/**
+ * react-native-paper draws the icons it names itself (a snack bar's close
+ * button) from the app's one icon set, so its own set never ships (the
+ * bundler leaves it out: metro.config.js).
+ */
+const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, testID }) => (
+    <MaterialIcons
+      name={name as ComponentProps<typeof MaterialIcons>['name']}
+      color={color}
+      size={size}
+      testID={testID}
+    />
+  ),
+};
+
 /** Provides `theme` to react-native-paper and to the brand accessors below. */
 export function OxThemeProvider({ theme, children }: { theme: OxThemeData; children: ReactNode }) {
   return (
     <ThemeContext.Provider value={theme}>
-      <PaperProvider theme={theme}>{children}</PaperProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </ThemeContext.Provider>
   );
 }
