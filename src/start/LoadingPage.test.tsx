@@ -38,9 +38,6 @@ const homePages = () => screen.queryAllByTestId('home-page', { includeHiddenElem
 
 /** Lets the frames after the last label pass, in which a home page may be built ahead. */
 async function framesPass() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
   await flush();
 }
 
