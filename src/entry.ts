@@ -1,7 +1,7 @@
 // The app's entry: builds the services, loads the brand font, and registers
 // the root component (or the brand gallery in a build made for its screenshots).
-import 'react-native-gesture-handler';
-
+// What it imports is what the start-up screen's first frame needs; the page
+// stack and the pages are loaded by the root app once that frame is drawn.
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';

@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { lerpColor } from './color';
 import { lerpOx, type OxColors } from './oxColors';
@@ -8,13 +7,19 @@ import { Brand, type OxScheme, type OxText, type OxThemeData } from './theme';
 
 const ThemeContext = createContext<OxThemeData | null>(null);
 
-/** Provides `theme` to react-native-paper and to the brand accessors below. */
-export function OxThemeProvider({ theme, children }: { theme: OxThemeData; children: ReactNode }) {
-  return (
-    <ThemeContext.Provider value={theme}>
-      <PaperProvider theme={theme}>{children}</PaperProvider>
-    </ThemeContext.Provider>
-  );
+/**
+ * Provides `theme` to the brand accessors below, and nothing else: the
+ * component library's provider comes with the components (`PaperThemed`), so
+ * that the start-up screen, drawn by the brand alone, does not wait for them.
+ */
+export function OxThemeContextProvider({
+  theme,
+  children,
+}: {
+  theme: OxThemeData;
+  children: ReactNode;
+}) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
 /** The nearest theme. Every screen sits under `OxThemeProvider`; outside it is a programming error. */

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { PaperThemed } from '../brand/OxThemeProvider';
 import type { PermissionStatus } from '../platform/permissions';
 import { PortsProvider } from '../platform/ports';
 import { makeWorld, type World } from '../testing/renderApp';
@@ -27,7 +28,9 @@ async function mount(world: World, overrides: Partial<ViewfinderProps> = {}) {
   const element = (p: ViewfinderProps): ReactElement => (
     <PortsProvider ports={world.fake.ports}>
       <BrandThemed>
-        <Viewfinder {...p} />
+        <PaperThemed>
+          <Viewfinder {...p} />
+        </PaperThemed>
       </BrandThemed>
     </PortsProvider>
   );

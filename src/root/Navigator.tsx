@@ -11,13 +11,13 @@ import { HomePage } from '../home/HomePage';
 import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
-import { LoadingPage } from '../start/LoadingPage';
 import { DialogPage } from '../frame/DialogPage';
 import { _fade, type RootStackParams } from '../frame/routes';
+import { StartSlot } from './StartSlot';
 
 const Stack = createStackNavigator<RootStackParams>();
 
-/** The app's one page stack; it starts at the start-up screen. */
+/** The app's one page stack; it starts at the start-up screen's place. */
 export function Navigator() {
   const theme = useOxTheme();
   const navigationTheme = useMemo<Theme>(
@@ -42,7 +42,12 @@ export function Navigator() {
         // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
         screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
       >
-        <Stack.Screen name="loading" component={LoadingPage} />
+        <Stack.Screen
+          name="loading"
+          component={StartSlot}
+          // See-through: the start-up screen lies under the stack until a page replaces it.
+          options={{ cardStyle: { flex: 1, backgroundColor: 'transparent' } }}
+        />
         <Stack.Screen name="main" component={HomePage} options={_fade} />
         <Stack.Screen
           name="connect"
