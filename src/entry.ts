@@ -30,9 +30,13 @@ const ready: Promise<AppServices | null> = Promise.all([
 
 function Root() {
   const [state, setState] = useState<{ services: AppServices | null } | null>(null);
+  const [Gallery, setGallery] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
     void ready.then((services) => live && setState({ services }));
+    // Loaded only here, so that the app's own start never loads the gallery.
+    if (gallery)
+      void import('./brand/gallery/GalleryApp').then((m) => live && setGallery(() => m.GalleryApp));
     return () => {
       live = false;
     };
@@ -40,10 +44,7 @@ function Root() {
   if (!state) return null;
   if (state.services)
     return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
-  // Required only here, so that the app's own start never loads the gallery.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { GalleryApp } = require('./brand/gallery/GalleryApp') as { GalleryApp: ComponentType };
-  return createElement(GalleryApp);
+  return Gallery ? createElement(Gallery) : null;
 }
 
 registerRootComponent(Root);
