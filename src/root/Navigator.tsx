@@ -27,7 +27,9 @@ export function Navigator() {
       colors: {
         ...DefaultTheme.colors,
         primary: theme.scheme.primary,
-        background: theme.scheme.surface,
+        // The stack itself is see-through, so that the start-up screen under it
+        // shows until a page replaces it; every page's card has its own surface.
+        background: 'transparent',
         card: theme.scheme.surface,
         text: theme.scheme.onSurface,
         border: theme.ox.hairline,
@@ -40,7 +42,10 @@ export function Navigator() {
       <Stack.Navigator
         initialRouteName="loading"
         // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
-        screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+        screenOptions={{
+          headerShown: false,
+          cardStyle: { flex: 1, backgroundColor: theme.scheme.surface },
+        }}
       >
         <Stack.Screen
           name="loading"
