@@ -29,6 +29,7 @@ import { usePorts, type PlatformPorts } from '../platform/ports';
 import { connectErrorText, connectNotices } from './messages';
 import { ScannerController, type Capture } from '../platform/scanner';
 import { Viewfinder } from './Viewfinder';
+import { timingMark } from '../platform/timingMarks';
 
 /** The same QR text is looked at again only after this long. */
 export const repeatAfterMs = 3000;
@@ -163,6 +164,7 @@ class _ConnectPageState {
       return;
     }
     if (this._spent.has(code)) return;
+    timingMark('connect:detected');
     void this._connect(code, CodeSource.qr);
   };
 
@@ -199,6 +201,7 @@ class _ConnectPageState {
   private _leave(): void {
     if (this._leaving) return;
     this._leaving = true;
+    timingMark('connect:leave');
     this.deps.routes.main();
   }
 
