@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect } from 'react';
 
 import { useAppRoutes } from '../frame/appRoutes';
 import type { StartRoutes } from '../start/startRoutes';
@@ -23,6 +23,7 @@ export function StartSlot() {
   useEffect(() => {
     slot?.routes.attach(routes);
   }, [slot, routes]);
-  useEffect(() => () => slot?.onGone(), [slot]);
+  // In the same commit as the slot's removal, so no frame shows the start-up screen alone.
+  useLayoutEffect(() => () => slot?.onGone(), [slot]);
   return null;
 }

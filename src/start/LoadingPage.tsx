@@ -16,6 +16,7 @@ import { debugLog } from '../platform/debugLog';
 import { usePorts, type PlatformPorts } from '../platform/ports';
 import { walkPermissionPlan } from './permissionPlan';
 import { StartLabel } from './StartLabel';
+import { loadWhatIsKept } from './startupLoads';
 import { useStartRoutes, type StartRoutesApi } from './startRoutes';
 
 export const startupExchangeLimitMs = 10_000;
@@ -90,13 +91,8 @@ interface Run {
 }
 
 async function _run({ services, ports, routes, mounted, step }: Run): Promise<void> {
-  const { settings, usage, account, connectFlow } = services;
-  // What the app keeps is read in this order; a store that fails to answer
-  // leaves its defaults in place rather than keeping the user at this screen.
-  await settings.load().catch(() => {});
-  await usage.load().catch(() => {});
-  const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
-  await account.load(legacy).catch(() => {});
+  const { settings, account, connectFlow } = services;
+  await loadWhatIsKept(services);
   const phone = await services.phoneInfo;
   step('준비하는 중', 0.28);
 

@@ -75,10 +75,10 @@ export async function renderApp(world: World = makeWorld()) {
   let release!: () => void;
   const rendered = new Promise<void>((resolve) => (release = resolve));
   const settings = world.services.settings;
-  const load = settings.load.bind(settings);
-  settings.load = async () => {
+  const read = settings.read.bind(settings);
+  settings.read = async () => {
     await rendered;
-    return load();
+    return read();
   };
   const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
   release();
