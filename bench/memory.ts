@@ -97,7 +97,7 @@ async function homeWithoutAccount(page: Page): Promise<void> {
  * One round: connect by QR from the home page, the home page again, the
  * settings and the account page, disconnect, and back to the home page.
  */
-async function round(page: Page, stage: Stage): Promise<void> {
+export async function connectRound(page: Page, stage: Stage): Promise<void> {
   const { link } = await stage.control<{ link: string }>('claim-codes', {});
   await showQr(page, link);
   await page.getByRole('button', { name: '계정 연결하기' }).click();
@@ -119,7 +119,7 @@ async function round(page: Page, stage: Stage): Promise<void> {
 }
 
 /** A profile that has been through start-up once and chose to connect later: the home page without an account. */
-async function homeProfile(browser: Browser, stage: Stage) {
+export async function homeProfile(browser: Browser, stage: Stage) {
   const profile = await newProfile(browser);
   await profile.context.addInitScript({
     content: `var __name = (f) => f;\n(${canvasCamera.toString()})();`,
@@ -142,7 +142,7 @@ export async function connectRounds(
   try {
     const samples: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      await round(page, stage);
+      await connectRound(page, stage);
       // The pages just left finish their exit animations first.
       await sleep(1000);
       samples.push(await heapAfterGc(cdp));

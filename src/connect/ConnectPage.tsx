@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodeSource, claimCodeOf } from '../account/claimLink';
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
+import { useAppRoutes, usePageResult, type AppRoutesApi } from '../frame/appRoutes';
 import { useMessenger, type Messenger } from '../frame/messenger';
 import type { RootStackParams } from '../frame/routes';
 import { useServices, type AppServices } from '../frame/services';
@@ -266,6 +266,9 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
   const ports = usePorts();
   const routes = useAppRoutes();
   const messenger = useMessenger();
+  // Opened over the main screens, the page answers the route that opened it
+  // when it goes away, popped or replaced, so its opener's wait ends.
+  usePageResult(route.params.resultKey);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const fromMain = route.params.fromMain;
   const [page] = useState(
