@@ -50,7 +50,12 @@ export interface AppStart {
   firstPaint: number;
   /** Navigation start to the first frame with the home page fully faded in. */
   homeVisible: number;
+  /** Navigation start to the frame that first held the start-up screen's last label, where known. */
+  lastLabel?: number;
 }
+
+/** The start-up screen's last label on the way to the home page. */
+export const lastLabelText = '거의 다 됐어요';
 
 /** One start of the app for the returning user of `context`, in a new tab. */
 export async function appStart(context: BrowserContext, stage: Stage): Promise<AppStart> {
@@ -135,7 +140,7 @@ export async function firstStart(
 export async function returningStart(browser: Browser, stage: Stage): Promise<AppStart> {
   const { context, left } = await newProfile(browser);
   try {
-    await installProbe(context, [startupText, mainPageText]);
+    await installProbe(context, [startupText, lastLabelText, mainPageText]);
     const first = await context.newPage();
     const { link } = await stage.control<{ link: string }>('claim-codes', {});
     await first.goto(link);
@@ -152,8 +157,9 @@ export async function returningStart(browser: Browser, stage: Stage): Promise<Ap
     await page.goto(`${stage.base}/app/`);
     const homeVisible = await opaqueAt(page, mainPageText);
     const firstPaint = await firstPaintOf(page, startupText);
+    const { seen } = await readProbe(page);
     if (left.length > 0) throw new Error(`requests left the machine: ${left}`);
-    return { firstPaint, homeVisible };
+    return { firstPaint, homeVisible, lastLabel: seen[lastLabelText] };
   } finally {
     await context.close();
   }

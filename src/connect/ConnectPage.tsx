@@ -29,7 +29,7 @@ import { usePorts, type PlatformPorts } from '../platform/ports';
 import { connectErrorText, connectNotices } from './messages';
 import { ScannerController, type Capture } from '../platform/scanner';
 import { Viewfinder } from './Viewfinder';
-import { timingMark } from '../platform/timingMarks';
+import { clearTimingMarks, timingMark } from '../platform/timingMarks';
 
 /** The same QR text is looked at again only after this long. */
 export const repeatAfterMs = 3000;
@@ -164,6 +164,7 @@ class _ConnectPageState {
       return;
     }
     if (this._spent.has(code)) return;
+    clearTimingMarks();
     timingMark('connect:detected');
     void this._connect(code, CodeSource.qr);
   };
