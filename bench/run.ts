@@ -221,6 +221,17 @@ async function startupSection(
       `Returning user: a new profile per start, connected by one uncounted start from a claim link (every permission asked then), then started again with the browser's cache off, so that every file is fetched again as on a first visit; served by the reference server, which holds the account. "Fully shown": the first frame with the home page ("${mainPageText}") at full opacity.`,
       `Designed waits: the start-up screen's ${finalPauseMs} ms pause after its last label and the home page's ${homeFadeMs} ms fade-in (the last label's 220 ms cross-fade runs inside the pause).`,
       `Where the returning user's time goes (medians): first paint ${ms(median(returning.map((a) => a.firstPaint)))}, the last label ("${lastLabelText}", once the stores are read and the permission plan walked) on screen at ${ms(median(returning.map((a) => a.lastLabel ?? Number.NaN)))}, the home page fully shown at ${ms(homeVisible)}: ${ms(homeVisible - median(returning.map((a) => a.lastLabel ?? Number.NaN)) - designedWaitsMs)} beyond the designed waits between the last label and the home page (its build, out of sight during the pause, and the start of its fade).`,
+      `The app's own marks on that way (medians): ${[
+        'start:stack-loaded',
+        'start:kept-loaded',
+        'start:leave',
+      ]
+        .map(
+          (name) => `${name} at ${ms(median(returning.map((a) => a.marks?.[name] ?? Number.NaN)))}`,
+        )
+        .join(
+          ', ',
+        )} (the page stack's bundle loaded and run; the settings, counters and account read; the pause over and the home page called).`,
       `Runs (ms): app first paint ${list(app)}; baseline first paint ${list(baseline)}; returning user's home shown ${list(returning.map((a) => a.homeVisible))}, first paint ${list(returning.map((a) => a.firstPaint))}, last label ${list(returning.map((a) => a.lastLabel ?? Number.NaN))}.`,
     ],
   };

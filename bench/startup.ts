@@ -52,6 +52,8 @@ export interface AppStart {
   homeVisible: number;
   /** Navigation start to the frame that first held the start-up screen's last label, where known. */
   lastLabel?: number;
+  /** Navigation start to the marks the app set on its way: the page stack loaded, the stores read, the start-up screen leaving. */
+  marks?: Record<string, number>;
 }
 
 /** The start-up screen's last label on the way to the home page. */
@@ -158,8 +160,11 @@ export async function returningStart(browser: Browser, stage: Stage): Promise<Ap
     const homeVisible = await opaqueAt(page, mainPageText);
     const firstPaint = await firstPaintOf(page, startupText);
     const { seen } = await readProbe(page);
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
     if (left.length > 0) throw new Error(`requests left the machine: ${left}`);
-    return { firstPaint, homeVisible, lastLabel: seen[lastLabelText] };
+    return { firstPaint, homeVisible, lastLabel: seen[lastLabelText], marks };
   } finally {
     await context.close();
   }

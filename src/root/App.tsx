@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BrandThemed } from '../brand/BrandThemed';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
+import { timingMark } from '../platform/timingMarks';
 import { LoadingPage } from '../start/LoadingPage';
 import { StartRoutes, StartRoutesContext } from '../start/startRoutes';
 import type { AppStack as AppStackType } from './AppStack';
@@ -61,7 +62,10 @@ export function OrlixGlassApp({
   useEffect(() => {
     let live = true;
     const cancel = afterFirstFrame(() => {
-      void loadAppStack().then((module) => live && setAppStack(() => module.AppStack));
+      void loadAppStack().then((module) => {
+        timingMark('start:stack-loaded');
+        if (live) setAppStack(() => module.AppStack);
+      });
     });
     return () => {
       live = false;

@@ -14,6 +14,7 @@ import { Wordmark } from '../brand/Wordmark';
 import { connectErrorText } from '../connect/messages';
 import { debugLog } from '../platform/debugLog';
 import { usePorts, type PlatformPorts } from '../platform/ports';
+import { timingMark } from '../platform/timingMarks';
 import { walkPermissionPlan } from './permissionPlan';
 import { StartLabel } from './StartLabel';
 import { loadWhatIsKept } from './startupLoads';
@@ -93,6 +94,7 @@ interface Run {
 async function _run({ services, ports, routes, mounted, step }: Run): Promise<void> {
   const { settings, account, connectFlow } = services;
   await loadWhatIsKept(services);
+  timingMark('start:kept-loaded');
   const phone = await services.phoneInfo;
   step('준비하는 중', 0.28);
 
@@ -129,6 +131,7 @@ async function _run({ services, ports, routes, mounted, step }: Run): Promise<vo
   if (!mounted()) return;
 
   void account.rotateIfDue().catch(() => {});
+  timingMark('start:leave');
   if (toMain()) routes.main();
   else routes.connectFirst(problem);
 }
