@@ -52,7 +52,11 @@ export function OrlixGlassApp({
     return () => subscription.remove();
   }, [services]);
 
-  const routes = useMemo(() => new StartRoutes(), []);
+  // Once a page has been asked for, the start-up screen is only what the
+  // page fades in over: screen readers no longer see it, as with any page
+  // covered by another.
+  const [startCovered, setStartCovered] = useState(false);
+  const routes = useMemo(() => new StartRoutes(() => setStartCovered(true)), []);
   const [startShown, setStartShown] = useState(true);
   const onStartGone = useCallback(() => setStartShown(false), []);
   const [AppStack, setAppStack] = useState<ComponentType<{
@@ -80,12 +84,18 @@ export function OrlixGlassApp({
           <BrandThemed>
             <View style={styles.fill}>
               {startShown && (
-                <StartRoutesContext.Provider value={routes}>
-                  <LoadingPage />
-                </StartRoutesContext.Provider>
+                <View
+                  style={styles.fill}
+                  aria-hidden={startCovered}
+                  importantForAccessibility={startCovered ? 'no-hide-descendants' : 'auto'}
+                >
+                  <StartRoutesContext.Provider value={routes}>
+                    <LoadingPage />
+                  </StartRoutesContext.Provider>
+                </View>
               )}
               {AppStack && (
-                <View style={StyleSheet.absoluteFill}>
+                <View style={StyleSheet.absoluteFill} testID="page-stack">
                   <AppStack routes={routes} onStartGone={onStartGone} />
                 </View>
               )}

@@ -14,6 +14,9 @@ export class StartRoutes implements StartRoutesApi {
   private routes: StartRoutesApi | undefined;
   private waiting: ((routes: StartRoutesApi) => void)[] = [];
 
+  /** `onLeave`: called once a page has been asked to replace the start-up screen. */
+  constructor(private readonly onLeave: () => void = () => {}) {}
+
   /** The stack's navigations, once it is there (again whenever they change). */
   attach(routes: StartRoutesApi): void {
     this.routes = routes;
@@ -30,7 +33,10 @@ export class StartRoutes implements StartRoutesApi {
   }
 
   main(): void {
-    this.when((routes) => routes.main());
+    this.when((routes) => {
+      routes.main();
+      this.onLeave();
+    });
   }
 
   prepareMain(): void {
@@ -38,7 +44,10 @@ export class StartRoutes implements StartRoutesApi {
   }
 
   connectFirst(problem?: string): void {
-    this.when((routes) => routes.connectFirst(problem));
+    this.when((routes) => {
+      routes.connectFirst(problem);
+      this.onLeave();
+    });
   }
 }
 

@@ -81,10 +81,22 @@ export async function renderApp(world: World = makeWorld()) {
     return read();
   };
   const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
+  // The page stack loads after the first frame, as in the app; its arrival is
+  // drawn inside act, so that React sees the test wait for it.
+  await act(async () => {
+    for (let tries = 0; tries < 400 && !stackShown(); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await settle(20);
+  });
+  if (!stackShown()) throw new Error('the page stack never loaded');
   release();
   await flush();
   return { ...world, view, screen };
 }
+
+const stackShown = () =>
+  screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
 
 /** Lets every promise, zero-delay timer and queued React update that is ready run. */
 export async function flush(rounds = 10): Promise<void> {
