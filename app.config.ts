@@ -1,10 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { resolveAddresses } from './src/core/serverAddresses';
+import { withConfigChanges } from './plugins/withConfigChanges';
+import { withReleaseSigning } from './plugins/withReleaseSigning';
+import { buildAddresses } from './src/core/serverAddresses';
 
-// Refuses the build when an address is not https (plain http only on loopback).
-const addresses = resolveAddresses(process.env);
+// Refuses the build when an address is not https (plain http only on loopback),
+// and a production build that would fall back to the local defaults.
+const addresses = buildAddresses(process.env);
 const webHost = new URL(addresses.webBase).hostname;
 
 /** Runtime permissions, each with the last Android version that needs it. */
@@ -54,7 +57,8 @@ const withoutCleartext: ConfigPlugin = (config) =>
     return mod;
   });
 
-const withAndroidRules: ConfigPlugin = (config) => withoutCleartext(withPermissionLimits(config));
+const withAndroidRules: ConfigPlugin = (config) =>
+  withReleaseSigning(withConfigChanges(withoutCleartext(withPermissionLimits(config))));
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidRules({
@@ -93,6 +97,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       baseUrl: '/app',
     },
     plugins: [
+      // Edge to edge, the navigation bar is see-through over the page's own
+      // surface colour; with the contrast enforcement off, Android lays no
+      // scrim behind three-button navigation. The buttons' light or dark
+      // style follows the theme at run time.
+      ['expo-navigation-bar', { enforceContrast: false }],
+      // A launching link is offered once: not again when Android reopens the app from Recents.
+      './plugins/withLaunchLinkOnce',
       // Keeps the encrypted store out of Android's cloud backups: its key stays on the phone.
       ['expo-secure-store', { configureAndroidBackup: true }],
       // Embeds the brand faces in the app, under their file names, so no frame waits for them.

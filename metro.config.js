@@ -1,7 +1,35 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { buildAddresses } = require('./src/core/serverAddresses');
+
 const config = getDefaultConfig(__dirname);
+// The addresses are inlined into the bundle. They join the transformer's
+// settings, which make up the key of the bundler's cache, so a bundle is never
+// served from the cache of a build made against other servers (Gradle's
+// release build runs the bundler without clearing its cache). Reading them here
+// also stops every bundle of a production build made without them.
+config.transformer.orlixServerAddresses = buildAddresses(process.env);
 // Licence texts ship as assets; the zxing QR decoder's .wasm is served from the app's own files.
 config.resolver.assetExts.push('txt', 'wasm', 'woff2');
+
+// react-native-paper requires its own icon set (Material Community Icons, a
+// 1.1 MB font and its glyph map) for icons named by text; the app hands it
+// its one set instead (src/brand/oxTheme.tsx), so that set stays out of the
+// bundle and the APK.
+const paperIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    paperIconSets.has(moduleName) &&
+    /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -30,7 +30,8 @@ export function exportBuild(
 ): string {
   const out = join(benchTmp, name);
   rmSync(out, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
+  // Measured against the local reference server, as the demo runs.
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1', ...options.env };
   if (baseline) env[baselineVariable] = '1';
   else delete env[baselineVariable];
   const args = ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out];

@@ -183,6 +183,7 @@ export function loggedInPage(link: string, claimLifetimeMs: number, nonce: strin
   <p class="muted">아래 버튼을 누르면 Orlix Glass 앱으로 돌아가 연결을 마쳐요.</p>
   ${accountTile()}
   <a class="button wide" id="open-app" href="${link}">앱에서 열기</a>
+  <p class="small"><a id="back-to-app" href="${link}">앱으로 돌아가기</a></p>
   <p class="muted small">이 링크는 ${durationText(claimLifetimeMs)} 동안 한 번만 쓸 수 있고, 로그인을 시작한 휴대폰에서만 연결돼요.</p>
 </section>`;
   return page({ title: '로그인했어요', body, nonce });

@@ -128,6 +128,12 @@ describe('the browser login page', () => {
     const signedIn = await t.postForm('/connect', { challenge: rfcChallenge });
     assert.equal(signedIn.status, 200);
     assert.match(signedIn.text, /앱에서 열기/);
+    // A plain link back too, to the same claim address, for a browser view
+    // that did not hand the button's link to the app.
+    const back = /<a[^>]*id="back-to-app"[^>]*href="([^"]*)"[^>]*>앱으로 돌아가기<\/a>/.exec(
+      signedIn.text,
+    );
+    assert.equal(back?.[1], openAppLinkOf(signedIn.text));
     const code = claimCodeOf(openAppLinkOf(signedIn.text), webBase);
     assert.ok(code, 'the link is a claim link the app accepts');
 

@@ -100,7 +100,51 @@ describe('connecting', () => {
 
 describe('the camera', () => {
   let cameraBrowser: Browser | undefined;
-  after(() => cameraBrowser?.close());
+  let otherQrBrowser: Browser | undefined;
+  after(async () => {
+    await cameraBrowser?.close();
+    await otherQrBrowser?.close();
+  });
+
+  test("a QR that is not the site's: its sentence arrives in a live region that was there before it", async () => {
+    const sentence = 'Orlix Glass용 QR이 아니에요. 웹에서 띄운 QR을 비춰 주세요.';
+    const video = join(e2eTmp, 'not-ours-qr.y4m');
+    writeQrVideo('https://example.com/menu', video);
+    otherQrBrowser = await launchBrowser(fakeCameraArgs(video));
+    const tab = await j.open(otherQrBrowser);
+    // Notes, for the first time the sentence enters the page, whether a live
+    // region already held the place it went into, or came in together with it.
+    await tab.page.addInitScript((text: string) => {
+      const w = window as unknown as { __arrival?: string };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (w.__arrival || !node.textContent?.includes(text)) continue;
+            const start = node instanceof Element ? node : node.parentElement;
+            const region = start?.closest('[aria-live]') ?? null;
+            const inside = node instanceof Element && node.querySelector('[aria-live]') !== null;
+            w.__arrival =
+              region && region !== node
+                ? 'into a live region'
+                : region === node || inside
+                  ? 'with its region'
+                  : 'no region';
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, sentence);
+    await tab.page.goto(`${j.stage.base}/app/`);
+    await tab.page.getByText(sentence).waitFor({ timeout: 20_000 });
+    const arrival = await tab.page.evaluate(
+      () => (window as unknown as { __arrival?: string }).__arrival,
+    );
+    assert.equal(arrival, 'into a live region');
+    assert.equal(
+      await tab.page.locator('[data-testid="viewfinder-banner-slot"][aria-live="polite"]').count(),
+      1,
+    );
+    assert.deepEqual(await devices(j.stage), [], 'nothing was claimed');
+  });
 
   test('first start with the camera on the PC site QR: claims, rotates and reaches the main page', async () => {
     // The fake camera plays a file fixed at launch, so this j.browser starts once the code exists.

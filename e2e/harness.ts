@@ -36,6 +36,8 @@ export function buildWebApp(base: string): string {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
+      // A production export that talks to this machine says so.
+      EXPO_PUBLIC_ORLIX_LOCAL: '1',
       EXPO_PUBLIC_ORLIX_WEB_BASE: base,
       EXPO_PUBLIC_ORLIX_AUTH_BASE: base,
       EXPO_PUBLIC_ORLIX_AI_BASE: `${base}/v1`,

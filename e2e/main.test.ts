@@ -87,6 +87,44 @@ describe('the main screens', () => {
     assert.equal(phones.filter((p) => p.revoked).length, 1, 'the replaced token was revoked');
   });
 
+  test('the closed drawer is out of reach of the keyboard and screen readers; opened, its rows are there', async () => {
+    const tab = await connectedTab();
+    const page = tab.page;
+    const count = (name: string) => page.getByRole('button', { name, exact: true }).count();
+    // The top bar's own "설정" and "대시보드" (the logo) stand alone while the drawer is closed.
+    assert.deepEqual(
+      await Promise.all(
+        ['설정', '대시보드', '정보', '카메라, 준비 중', '대화, 준비 중'].map(count),
+      ),
+      [1, 1, 0, 0, 0],
+    );
+    // Tabbing through the whole page never lands in the drawer.
+    const inDrawer: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.closest('[data-testid="main-drawer"]')
+          ? (active.getAttribute('aria-label') ?? active.textContent ?? '?')
+          : null;
+      });
+      if (where !== null) inDrawer.push(where);
+    }
+    assert.deepEqual(inDrawer, []);
+
+    await page.getByRole('button', { name: '전체 메뉴' }).click();
+    await page.getByRole('button', { name: '정보', exact: true }).waitFor();
+    // Open, the drawer's rows are reachable and the page under it is not.
+    assert.deepEqual(
+      await Promise.all(['설정', '대시보드', '정보', '카메라, 준비 중'].map(count)),
+      [1, 1, 1, 1],
+    );
+    // The dim beside the open drawer closes it.
+    await page.getByRole('button', { name: '닫기' }).click();
+    await page.getByRole('button', { name: '정보', exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await count('정보'), 0);
+  });
+
   test('the licence page lists Pretendard', async () => {
     const tab = await connectedTab();
     await openDrawerRow(tab.page, '정보');

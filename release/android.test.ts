@@ -5,13 +5,12 @@
 // links in, as Gradle's manifest merger will combine them.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { AppPermission } from '../src/platform/permissions';
-import { localServer } from '../src/core/serverAddresses';
 import { permissionPlan } from '../src/start/permissionPlan';
 import {
   appManifests,
@@ -32,13 +31,20 @@ import {
   type NativeLibrary,
   type XmlElement,
 } from './androidManifest';
+import { handledConfigChanges } from '../plugins/withConfigChanges';
+import { signingVariables } from '../plugins/withReleaseSigning';
+import { addressVariables, localServer } from '../src/core/serverAddresses';
+import { activitySource, onCreateBody, statements } from './mainActivity';
 import {
   appRoot,
+  exportAndroid,
   prebuildAndroid,
   removePrebuilt,
   type AddressEnv,
+  type AndroidExport,
   type Prebuilt,
 } from './prebuild';
+import { debugKey, releaseKeyOf, releaseKeyProblem } from './signing';
 
 const run = promisify(execFile);
 
@@ -64,6 +70,8 @@ interface Generated {
 const generated = new Map<string, Generated>();
 const made: Prebuilt[] = [];
 let libraries: { library: NativeLibrary; manifest: XmlElement }[] = [];
+/** The release build's JavaScript bundle, exported in its copy with its addresses. */
+let releaseBundle: AndroidExport | undefined;
 
 before(async () => {
   // Every copy is kept for after() to remove, even when another step fails.
@@ -80,6 +88,7 @@ before(async () => {
       main: await readManifest(join(prebuilt.android, 'app', 'src', 'main', 'AndroidManifest.xml')),
     });
   }
+  releaseBundle = await exportAndroid(build('release').prebuilt, builds[0]!.env);
   libraries = [];
   for (const library of linked) {
     const path = libraryManifest(library);
@@ -330,6 +339,34 @@ describe('exported components', () => {
   });
 });
 
+describe('the launching link', () => {
+  for (const { name } of builds) {
+    test(`${name}: the activity that takes the claim links drops the data of an intent reopened from Recents or restored, before React Native starts`, () => {
+      const { prebuilt, main } = build(name);
+      const claimActivity = intentFilters(main).find(
+        ({ filter }) => attr(filter, 'android:autoVerify') === 'true',
+      )?.activity;
+      assert.ok(claimActivity, 'no activity takes the claim links');
+      const source = activitySource(prebuilt.android, claimActivity);
+      assert.match(source, /^import android\.content\.Intent$/m);
+      const body = onCreateBody(source);
+      assert.ok(body, `${claimActivity} has no onCreate`);
+      const lines = statements(body);
+      const superCall = lines.findIndex((l) => /^super\.onCreate\(/.test(l));
+      assert.ok(superCall >= 0, 'onCreate does not call super.onCreate');
+      // React Native reads the launching URL from the activity's intent once it runs:
+      // the guard must come before super.onCreate, which starts it.
+      const guard = lines.slice(0, superCall).join(' ');
+      assert.match(
+        guard,
+        /if \(launch != null && \(savedInstanceState != null \|\| \(launch\.flags and Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\)\) \{ launch\.data = null \}/,
+      );
+      assert.match(guard, /val launch = intent/);
+      assert.equal(source.match(/FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/g)?.length, 1, 'one guard');
+    });
+  }
+});
+
 describe('the copy', () => {
   test('prebuild wrote its project outside the checkout, which has no android/ folder', async () => {
     for (const { prebuilt } of generated.values()) {
@@ -339,5 +376,178 @@ describe('the copy', () => {
       cwd: appRoot,
     });
     assert.equal(stdout, '');
+  });
+});
+
+describe('the release bundle', () => {
+  function bundle(): AndroidExport {
+    assert.ok(releaseBundle, 'the release bundle was not exported');
+    return releaseBundle;
+  }
+
+  test("its own web base is the link filter's host: the two readings of one setting agree", () => {
+    // The bundle passes each variable by name to the address rules
+    // (src/core/config.ts), so the inlined value stands beside its name.
+    const inlined = (variable: string) => [
+      ...bundle().javascript.matchAll(new RegExp(`${variable}:"([^"]*)"`, 'g')),
+    ];
+    const webBase = inlined(addressVariables.webBase);
+    assert.equal(webBase.length, 1, `the bundle names ${addressVariables.webBase} once`);
+    const inlinedBase = webBase[0]![1]!;
+    assert.equal(inlinedBase, builds[0]!.env.EXPO_PUBLIC_ORLIX_WEB_BASE);
+    const hosts = intentFilters(build('release').main)
+      .filter(({ filter }) => attr(filter, 'android:autoVerify') === 'true')
+      .flatMap(({ filter }) => children(filter, 'data').map((d) => attr(d, 'android:host')))
+      .filter((host) => host !== undefined);
+    assert.deepEqual([...new Set(hosts)], [new URL(inlinedBase).hostname]);
+    for (const variable of [addressVariables.authBase, addressVariables.aiBase]) {
+      const found = inlined(variable);
+      assert.equal(found.length, 1, `the bundle names ${variable} once`);
+      assert.match(found[0]![1]!, /^https:\/\//, variable);
+    }
+  });
+
+  test('fonts ship once: the brand faces embedded in the app, and of icon sets only the one drawn', () => {
+    const fonts = bundle()
+      .assets.filter((a) => ['ttf', 'otf', 'woff', 'woff2'].includes(a.type))
+      .map((a) => `${a.name}.${a.type}`);
+    assert.deepEqual(fonts, ['MaterialIcons.ttf']);
+    const embedded = readdirSync(
+      join(build('release').prebuilt.android, 'app', 'src', 'main', 'assets', 'fonts'),
+    ).sort();
+    assert.deepEqual(embedded, [
+      'Pretendard-Bold.otf',
+      'Pretendard-Medium.otf',
+      'Pretendard-Regular.otf',
+      'Pretendard-SemiBold.otf',
+    ]);
+  });
+
+  test('a production bundle made without the addresses stops, naming the three variables', async () => {
+    const { prebuilt } = build('development');
+    await assert.rejects(exportAndroid(prebuilt, {}), (error: Error) => {
+      for (const variable of Object.values(addressVariables))
+        assert.match(error.message, new RegExp(variable));
+      assert.match(error.message, /EXPO_PUBLIC_ORLIX_LOCAL=1/);
+      return true;
+    });
+  });
+});
+
+describe('configuration changes', () => {
+  for (const { name } of builds) {
+    test(`${name}: the main activity handles font scale, density, locale and the others itself`, () => {
+      const activity = children(application(build(name).main), 'activity').find(
+        (a) => attr(a, 'android:name') === '.MainActivity',
+      );
+      const handled = (attr(activity, 'android:configChanges') ?? '').split('|');
+      for (const change of ['fontScale', 'density', 'locale', 'layoutDirection', 'uiMode']) {
+        assert.ok(handled.includes(change), `configChanges lacks ${change}`);
+      }
+      for (const change of handledConfigChanges) assert.ok(handled.includes(change), change);
+    });
+  }
+});
+
+describe('system bars', () => {
+  test('the navigation bar gets no contrast scrim', () => {
+    const styles = readFileSync(
+      join(build('release').prebuilt.android, 'app', 'src', 'main', 'res', 'values', 'styles.xml'),
+      'utf8',
+    );
+    assert.match(styles, /<item name="android:enforceNavigationBarContrast"[^>]*>false<\/item>/);
+  });
+});
+
+describe('release signing', () => {
+  /** The release build type's block of app/build.gradle. */
+  function gradle(): { text: string; release: string; signing: string } {
+    const text = readFileSync(
+      join(build('release').prebuilt.android, 'app', 'build.gradle'),
+      'utf8',
+    );
+    const block = (from: number) => {
+      const open = text.indexOf('{', from);
+      let depth = 0;
+      for (let i = open; i < text.length; i++) {
+        if (text[i] === '{') depth++;
+        else if (text[i] === '}' && --depth === 0) return text.slice(open, i + 1);
+      }
+      throw new Error('unbalanced build.gradle');
+    };
+    const buildTypes = text.indexOf('buildTypes {');
+    const signingConfigs = text.indexOf('signingConfigs {');
+    assert.ok(
+      buildTypes > 0 && signingConfigs > 0,
+      'build.gradle has signingConfigs and buildTypes',
+    );
+    return {
+      text,
+      release: block(text.indexOf('release {', buildTypes)),
+      signing: block(text.indexOf('release {', signingConfigs)),
+    };
+  }
+
+  test('a release is signed with the key the environment names, never with the debug key', () => {
+    const { text, release, signing } = gradle();
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(release, /signingConfig orlixSigned \? signingConfigs\.release : null/);
+    for (const variable of Object.values(signingVariables)) {
+      assert.ok(text.includes(`'${variable}'`), `build.gradle reads ${variable}`);
+      assert.ok(signing.includes(`orlixSigning.${variable}`), `the release key takes ${variable}`);
+    }
+    // Read when Gradle runs: nothing of the key is written into the project.
+    assert.ok(text.includes('System.getenv(it)'));
+  });
+
+  test("the release key named by the environment is not the template's debug key", async (t) => {
+    const key = releaseKeyOf(process.env);
+    if ('unset' in key) {
+      t.skip(
+        `not checked: ${key.unset.join(', ')} not set, so a release built here would be unsigned`,
+      );
+      return;
+    }
+    const problem = await releaseKeyProblem(
+      key,
+      join(build('release').prebuilt.android, 'app', 'debug.keystore'),
+    );
+    assert.equal(problem, undefined, problem);
+  });
+
+  test('the check itself refuses the debug key and takes another', async () => {
+    const debugStore = join(build('release').prebuilt.android, 'app', 'debug.keystore');
+    assert.match(
+      (await releaseKeyProblem(debugKey(debugStore), debugStore)) ?? '',
+      /holds the debug key/,
+    );
+    const other = join(build('release').prebuilt.root, 'release.keystore');
+    await run('keytool', [
+      '-genkeypair',
+      '-keystore',
+      other,
+      '-storepass',
+      'release-pass',
+      '-keypass',
+      'release-pass',
+      '-alias',
+      'upload',
+      '-keyalg',
+      'RSA',
+      '-keysize',
+      '2048',
+      '-validity',
+      '1',
+      '-dname',
+      'CN=Release check',
+    ]);
+    const key = releaseKeyOf({
+      [signingVariables.storeFile]: other,
+      [signingVariables.storePassword]: 'release-pass',
+      [signingVariables.keyAlias]: 'upload',
+      [signingVariables.keyPassword]: 'release-pass',
+    });
+    assert.ok(!('unset' in key));
+    assert.equal(await releaseKeyProblem(key, debugStore), undefined);
   });
 });

@@ -20,6 +20,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -37,8 +38,23 @@ export const appRoot = resolve(__dirname, '..');
 /** The template release for SDK 56 and react-native 0.85.3; bump it with the SDK. */
 export const templatePackage = 'expo-template-bare-minimum@56.0.37';
 
-/** What prebuild reads: the config, what the config imports, the fonts it embeds. */
-const copied = ['package.json', 'app.config.ts', 'tsconfig.json', 'src', 'assets'];
+/**
+ * What prebuild reads (the config, what the config imports, the app's own
+ * plugins, the fonts it embeds) and what the bundler reads for the export
+ * made in the copy.
+ */
+const copied = [
+  'package.json',
+  'app.config.ts',
+  'tsconfig.json',
+  'plugins',
+  'src',
+  'assets',
+  'index.ts',
+  'bench/baseline',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 /** The server address variables, by name; every other variable of that kind is dropped. */
 export type AddressEnv = Partial<
@@ -88,6 +104,61 @@ export async function androidTemplate(): Promise<string> {
   return tarball;
 }
 
+/** The environment of a step of the build: these addresses and no other of the app's variables. */
+function buildEnv(addresses: AddressEnv & { EXPO_PUBLIC_ORLIX_LOCAL?: string }): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+  };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_ORLIX_')) delete env[name];
+  Reflect.deleteProperty(env, 'NODE_ENV'); // each step sets its own mode
+  Object.assign(env, addresses);
+  return env;
+}
+
+export interface AndroidExport {
+  /** The export's folder. */
+  out: string;
+  /** The bundle's JavaScript, before Hermes compiles it: the same text the bytecode is made of. */
+  javascript: string;
+  /** The assets the bundle ships, as the bundler's asset map lists them. */
+  assets: { name: string; type: string; files: string[] }[];
+}
+
+/**
+ * Bundles the copy's JavaScript for Android the way a release build does
+ * (production, the addresses inlined), as plain JavaScript so that it can be read.
+ */
+export async function exportAndroid(
+  prebuilt: Prebuilt,
+  addresses: AddressEnv & { EXPO_PUBLIC_ORLIX_LOCAL?: string },
+): Promise<AndroidExport> {
+  const out = join(prebuilt.root, 'dist-android');
+  const expo = join(prebuilt.root, 'node_modules', '.bin', 'expo');
+  try {
+    await run(
+      expo,
+      ['export', '--platform', 'android', '--no-bytecode', '--dump-assetmap', '--output-dir', out],
+      { cwd: prebuilt.root, env: buildEnv(addresses), maxBuffer: 16 * 1024 * 1024 },
+    );
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo export failed:\n${stdout}\n${stderr}`);
+  }
+  const scripts = join(out, '_expo', 'static', 'js', 'android');
+  const javascript = readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(scripts, name), 'utf8'))
+    .join('\n');
+  const map = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<
+    string,
+    { name: string; type: string; files: string[] }
+  >;
+  return { out, javascript, assets: Object.values(map) };
+}
+
 /** Copies the app into a new temporary folder and runs prebuild for Android there. */
 export async function prebuildAndroid(addresses: AddressEnv): Promise<Prebuilt> {
   const template = await androidTemplate();
@@ -99,14 +170,7 @@ export async function prebuildAndroid(addresses: AddressEnv): Promise<Prebuilt> 
   // Read only: prebuild resolves the config plugins and the autolinked modules from here.
   symlinkSync(join(appRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_OFFLINE: '1',
-  };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_ORLIX_')) delete env[name];
-  Object.assign(env, addresses);
+  const env = buildEnv(addresses);
   const expo = join(root, 'node_modules', '.bin', 'expo');
   try {
     await run(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', template], {

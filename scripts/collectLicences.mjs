@@ -62,6 +62,8 @@ function scan() {
         {
           cwd: root,
           stdio: ['ignore', 'ignore', 'inherit'],
+          // Only which packages are bundled matters here, not the servers.
+          env: { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1' },
         },
       );
     }

@@ -38,7 +38,12 @@ function newestSource(): number {
 
 if (!existsSync(built) || statSync(built).mtimeMs < newestSource()) {
   console.log('Building the web app (dist/web)…');
-  execFileSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  // Built for the local reference server that this script starts.
+  execFileSync('npm', ['run', 'build:web'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1' },
+  });
 }
 
 // The demo's tokens live two minutes, so a rotation shows within one.

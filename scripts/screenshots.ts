@@ -17,7 +17,7 @@ async function main() {
   execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_ORLIX_GALLERY: '1' },
+    env: { ...process.env, EXPO_PUBLIC_ORLIX_GALLERY: '1', EXPO_PUBLIC_ORLIX_LOCAL: '1' },
   });
 
   const shots = join(root, 'screenshots');

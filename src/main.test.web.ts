@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { main } from './main';
 
 const code = 'K'.repeat(24);
@@ -9,3 +11,27 @@ test('a page opened at a claim link leaves its code pending before the first fra
   expect(services.connectFlow.takeCode()).toBe(code);
   expect((await services.phoneInfo).sdk).toBe(0);
 });
+
+test('the same claim address opened again once its code was handled (a bookmark, the back button): nothing pending, and the address still goes back', async () => {
+  const handled = 'H'.repeat(24);
+  history.replaceState(null, '', `/app/claim?c=${handled}`);
+  const first = await main();
+  expect(first.connectFlow.takeCode()).toBe(handled);
+  // What the claim's answer does.
+  first.connectFlow.markHandled(handled);
+  await until(async () => (await AsyncStorage.getItem('handled_links')) !== null);
+
+  history.replaceState(null, '', `/app/claim?c=${handled}`);
+  const again = await main();
+  expect(location.pathname).toBe('/app/');
+  expect(again.connectFlow.hasPendingCode).toBe(false);
+  expect(await AsyncStorage.getItem('handled_links')).not.toContain(handled);
+});
+
+async function until(done: () => Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 500; turn++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error('the condition never held');
+}

@@ -407,12 +407,50 @@ describe('connectWithCode', () => {
   });
 
   test.each([
+    { name: 'the claimed token', failing: 1, revoked: 'claimed-token-1' },
+    { name: 'the rotated token', failing: 2, revoked: 'rotated-token' },
+    { name: 'the cleared browser login', failing: 0, revoked: 'rotated-token' },
+  ])(
+    'one failed write of $name: the previous account is back in the store, the new token revoked',
+    async ({ failing, revoked }) => {
+      const w = await world({ stored: deviceToken(), pending: freshLogin() });
+      const previous = w.controller.credential;
+      const storedBefore = w.secrets.items.get('account.credential');
+      w.server.answerRotations(issued());
+      const write = w.secrets.write.bind(w.secrets);
+      const remove = w.secrets.delete.bind(w.secrets);
+      let credentialWrites = 0;
+      jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
+        if (key === 'account.credential' && ++credentialWrites === failing) {
+          throw new Error('key store unavailable');
+        }
+        return write(key, value);
+      });
+      jest.spyOn(w.secrets, 'delete').mockImplementation(async (key) => {
+        if (failing === 0 && key === 'account.pending_login')
+          throw new Error('key store unavailable');
+        return remove(key);
+      });
+
+      const error = await w.controller.connectWithCode(code, 'qr').catch((e: unknown) => e);
+      await drain();
+      expect(error).toBeInstanceOf(ConnectException);
+      expect((error as ConnectException).error).toBe(ConnectError.server);
+      expect(w.controller.credential).toBe(previous);
+      expect(w.secrets.items.get('account.credential')).toBe(storedBefore);
+      expect(w.server.revocations.map((r) => r.token)).toEqual([revoked]);
+      expect(w.listener).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
     { name: 'before the claim', breakAt: 'start' },
     { name: 'when the claim answers', breakAt: 'claim' },
     { name: 'when the rotation answers', breakAt: 'rotate' },
-  ])('lets a key store failing $name reach the caller', async ({ breakAt }) => {
+  ])('a key store failing $name keeps the previous account', async ({ breakAt }) => {
     const w = await world({ stored: deviceToken() });
     const previous = w.controller.credential;
+    const storedBefore = w.secrets.items.get('account.credential');
     const claim = new HeldReply<ClaimResult>();
     const rotation = new HeldReply<IssuedToken>();
     w.server.answerClaims(claim).answerRotations(rotation);
@@ -431,9 +469,28 @@ describe('connectWithCode', () => {
 
     const error = await failed;
     expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ConnectException);
-    expect(error).toHaveProperty('message', 'key store unavailable');
+    if (breakAt === 'start') {
+      // Nothing was claimed yet: the failure reaches the caller as it is.
+      expect(error).not.toBeInstanceOf(ConnectException);
+      expect(error).toHaveProperty('message', 'key store unavailable');
+    } else {
+      // A claim was made: it ends as a passing server failure the page can
+      // put in words, and the token it got is given up.
+      expect(error).toBeInstanceOf(ConnectException);
+      expect((error as ConnectException).error).toBe(ConnectError.server);
+      expect((error as ConnectException).detail).toMatch(
+        /store write failed: key store unavailable/,
+      );
+      await drain();
+      expect(w.server.revocations.map((r) => r.token)).toEqual([
+        breakAt === 'claim' ? claimResult().token : issued().token,
+      ]);
+    }
     expect(w.controller.credential).toBe(previous);
+    // The first write failed, so the store was never changed. (A store that
+    // breaks after that first write and stays broken cannot take the previous
+    // account back either; one that fails a single write does: ConnectPage's tests.)
+    if (breakAt !== 'rotate') expect(w.secrets.items.get('account.credential')).toBe(storedBefore);
     expect(w.listener).not.toHaveBeenCalled();
   });
 });

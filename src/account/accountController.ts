@@ -138,7 +138,11 @@ export class AccountController extends Notifier {
       rotationPending: true,
       rejected: false,
     });
-    await this.store.saveCredential(claimed);
+    try {
+      await this.store.saveCredential(claimed);
+    } catch (error) {
+      throw await this._claimNotStored(claimed, error);
+    }
 
     // A claimed token is rotated at once, so that the code's token never lives long.
     // While that request runs, a scheduled rotation may still replace the previous
@@ -157,9 +161,12 @@ export class AccountController extends Notifier {
       _log('rotation after exchange deferred ' + error.logFields);
       current = claimed;
     }
-    await this.store.saveCredential(current);
-
-    await this.store.clearPendingLogin();
+    try {
+      await this.store.saveCredential(current);
+      await this.store.clearPendingLogin();
+    } catch (error) {
+      throw await this._claimNotStored(current, error);
+    }
     const replaced = this._credential;
     this._credential = current;
     this._scheduleRotation();
@@ -315,6 +322,20 @@ export class AccountController extends Notifier {
     } catch (error) {
       if (!(error instanceof ConnectException)) throw error;
     }
+  }
+
+  /**
+   * A claim whose credential could not be stored leaves the previous account
+   * as it was, in the store too, and gives up the new device token (revoked in
+   * the background, so that no live phone is left that nobody holds). The
+   * failure reads as a server failure: a passing one, the user may try again.
+   */
+  private async _claimNotStored(claimed: Credential, error: unknown): Promise<ConnectException> {
+    const detail = `store write failed: ${error instanceof Error ? error.message : String(error)}`;
+    _log(`exchange failed at store detail=${detail}; previous account kept`);
+    await this._restore(this._credential).catch(() => {});
+    void this._revokeQuietly(claimed);
+    return new ConnectException(ConnectError.server, detail);
   }
 
   private async _restore(previous: Credential | undefined): Promise<void> {

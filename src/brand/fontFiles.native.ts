@@ -1,13 +1,7 @@
-import bold from '../../assets/fonts/Pretendard-Bold.otf';
-import medium from '../../assets/fonts/Pretendard-Medium.otf';
-import regular from '../../assets/fonts/Pretendard-Regular.otf';
-import semiBold from '../../assets/fonts/Pretendard-SemiBold.otf';
+import type { FontSource } from 'expo-font';
 
-// On Android the faces are also embedded by the expo-font config plugin under
-// the same names; loading them here keeps development builds working too.
-export const fontFiles = {
-  'Pretendard-Regular': regular,
-  'Pretendard-Medium': medium,
-  'Pretendard-SemiBold': semiBold,
-  'Pretendard-Bold': bold,
-};
+// On Android the expo-font config plugin embeds the four faces in the app
+// under their file names, where the text renderer finds them by family name
+// from the first frame on. Loading them from the bundle as well would ship
+// every face a second time (about 6 MB), so nothing is loaded here.
+export const fontFiles: Record<string, FontSource> = {};

@@ -7,7 +7,12 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
+import { State } from 'react-native-gesture-handler';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { RouteResults } from '../frame/routeResults';
+import { snackDurationMs } from '../frame/messenger';
 import { storedToken } from '../testing/storedRecords';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
@@ -20,6 +25,7 @@ import {
   type WorldOptions,
 } from '../testing/renderApp';
 import { renderPage } from '../testing/renderPage';
+import { snackText } from '../testing/homeWorld';
 
 const allAsked = '["microphone","notification","nearby","location","camera"]';
 const qrCode = 'Code_from_the_qr_0123456';
@@ -125,6 +131,23 @@ describe('the page', () => {
       '준비 중이에요. QR이나 다른 방법으로 연결해 주세요.',
     );
     expect(onConnectPage()).toBe(true);
+  });
+
+  test('Google tapped three times: one explanation, replaced each time, gone 4 s after the last tap', async () => {
+    const world = await startApp();
+    const google = screen.getByRole('button', { name: 'Google로 계속, 준비 중' });
+    for (let i = 0; i < 3; i++) {
+      await fireEvent.press(google);
+      await flush();
+      await act(async () => world.clock.advance(1000));
+    }
+    expect(snackText()).toBe('준비 중이에요. QR이나 다른 방법으로 연결해 주세요.');
+    await act(async () => world.clock.advance(snackDurationMs - 1001));
+    await flush();
+    expect(snackText()).toBe('준비 중이에요. QR이나 다른 방법으로 연결해 주세요.');
+    await act(async () => world.clock.advance(1));
+    await flush();
+    expect(snackText()).toBeNull();
   });
 
   test('the opening sentence shows in the banner until it is tapped away', async () => {
@@ -331,6 +354,39 @@ describe('leaving', () => {
     expect(onConnectPage()).toBe(false);
   });
 
+  test('opened over the main page, its opener hears back when it goes: by back, and after a claim', async () => {
+    const opened = jest.spyOn(RouteResults.prototype, 'open');
+    const world = await startApp({ prefs: { account_deferred: 'true' } });
+    const settledOnes: boolean[] = [];
+    const watchLastOpened = () => {
+      const index = settledOnes.length;
+      settledOnes.push(false);
+      const { result } = opened.mock.results.at(-1)!.value as { result: Promise<unknown> };
+      void result.then(() => (settledOnes[index] = true));
+    };
+    await press('계정 연결하기');
+    watchLastOpened();
+    await press('뒤로');
+    expect(onMainPage()).toBe(true);
+    await press('계정 연결하기');
+    watchLastOpened();
+    expect(settledOnes).toEqual([true, false]);
+    await scan(world, claimLink(qrCode));
+    expect(onMainPage()).toBe(true);
+    await waitFor(() => expect(settledOnes).toEqual([true, true]));
+  });
+
+  test('opened as the first page with the account already connected (a late start-up claim): it goes on to the home page', async () => {
+    const world = makeWorld({ secrets: { 'account.credential': storedToken() } });
+    await renderPage(world, 'connect', {
+      fromMain: false,
+      message: '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.',
+    });
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    expect(onConnectPage()).toBe(false);
+    expect(world.server.claims).toEqual([]);
+  });
+
   test('opened without an account: an account connected elsewhere makes it give way to the home page', async () => {
     const world = await startApp();
     await act(() => world.services.account.connectWithApiKey('sk-from-elsewhere'));
@@ -411,6 +467,22 @@ describe('the camera permission', () => {
     expect(shows('설정 열기')).toBe(false);
   });
 
+  test('denied for good where no settings page can be opened (the browser): the way to allow it, no dead button', async () => {
+    const world = makeWorld({ prefs: { asked_permissions: allAsked } });
+    const permissions = world.fake.permissions;
+    permissions.opensSettings = false;
+    permissions.statuses = async (asked) => asked.map(() => 'blocked');
+    await renderApp(world);
+    expect(
+      shows(
+        'QR을 읽으려면 카메라가 필요해요.\n주소창 왼쪽의 사이트 설정에서 카메라를 허용해 주세요.',
+      ),
+    ).toBe(true);
+    expect(screen.queryByRole('button', { name: '설정 열기' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '허용하기' })).toBeNull();
+    expect(permissions.settingsOpened).toBe(0);
+  });
+
   test('once granted, a return to the app does not read the permission again', async () => {
     const app = lifecycle();
     const world = makeWorld({ prefs: { asked_permissions: allAsked } });
@@ -443,7 +515,53 @@ describe('the camera permission', () => {
   });
 });
 
+/** A finger drags the sheet down by `distance`, in steps, at `velocity` when it lets go. */
+async function dragSheet(distance: number, velocity: number) {
+  const { handlerTag } = getByGestureTestId('where-is-qr-drag');
+  const finger = (translationY: number, velocityY = 0) => ({
+    handlerTag,
+    numberOfPointers: 1,
+    x: 100,
+    y: 40 + translationY,
+    absoluteX: 100,
+    absoluteY: 500 + translationY,
+    translationX: 0,
+    translationY,
+    velocityX: 0,
+    velocityY,
+  });
+  // What the platform sends: state changes carry the state left, moves do not.
+  const send = async (event: object, oldState?: State) => {
+    await act(async () => {
+      if (oldState === undefined) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
+      else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });
+    });
+    await flush(2);
+  };
+  await send({ ...finger(0), state: State.BEGAN }, State.UNDETERMINED);
+  await send({ ...finger(10), state: State.ACTIVE }, State.BEGAN);
+  for (let i = 1; i <= 4; i++) await send({ ...finger((distance * i) / 4), state: State.ACTIVE });
+  await send({ ...finger(distance, velocity), state: State.END }, State.ACTIVE);
+  await flush();
+}
+
 describe('the where-is-the-QR sheet', () => {
+  test.each<[string, number, number, boolean]>([
+    ['a drag down of more than 96 px closes it', 140, 200, false],
+    ['a quick flick down closes it', 40, 1500, false],
+    ['a short slow drag lets it settle back', 40, 100, true],
+  ])('%s', async (_name, distance, velocity, stays) => {
+    const world = await startApp();
+    await press('QR은 어디서 여나요?');
+    expect(onSheet()).toBe(true);
+    await dragSheet(distance, velocity);
+    expect(onSheet()).toBe(stays);
+    // Under an open sheet the connect page is hidden from screen readers.
+    expect(onConnectPage()).toBe(!stays);
+    expect(onOtherMethods()).toBe(false);
+    expect(world.fake.camera.attached?.controller.running).toBe(true);
+  });
+
   test('shows the three steps with the web host on its own line', async () => {
     await startApp();
     await press('QR은 어디서 여나요?');
@@ -506,4 +624,38 @@ describe('the where-is-the-QR sheet', () => {
     expect(claimedCodes(world)).toEqual([linkCode]);
     expect(shows(serverTrouble)).toBe(true);
   });
+});
+
+describe('a claim whose credential cannot be stored', () => {
+  // The key store fails on the credential written first (the claimed token) or
+  // on the one written after the rotation that follows every claim.
+  test.each<[string, number]>([
+    ['the claimed token', 1],
+    ['the rotated token', 2],
+  ])(
+    'writing %s fails: the server sentence, scanning goes on, nothing kept, the new token given up',
+    async (_, failingWrite) => {
+      const world = await startApp();
+      const write = world.secrets.write.bind(world.secrets);
+      let credentialWrites = 0;
+      jest.spyOn(world.secrets, 'write').mockImplementation(async (key, value) => {
+        if (key === 'account.credential' && ++credentialWrites === failingWrite) {
+          throw new Error('key store unavailable');
+        }
+        return write(key, value);
+      });
+      await scan(world, claimLink(qrCode));
+
+      expect(shows(serverTrouble)).toBe(true);
+      expect(onConnectPage()).toBe(true);
+      expect(connecting()).toBe(false);
+      expect(world.services.account.credential).toBeUndefined();
+      expect(world.secrets.items.has('account.credential')).toBe(false);
+      // The token the server now holds for this phone is revoked, so no live phone is left unheld.
+      expect(world.server.rotations).toHaveLength(failingWrite - 1);
+      expect(world.server.revocations.map((r) => r.token)).toEqual([
+        failingWrite === 1 ? 'claimed-token-1' : 'rotated-token-1',
+      ]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
@@ -52,6 +52,7 @@ interface PageDeps {
   navigation: StackNavigationProp<RootStackParams, 'connect'>;
   routeKey: string;
   message: string | undefined;
+  fromMain: boolean;
   rebuild: () => void;
 }
 
@@ -90,8 +91,19 @@ class _ConnectPageState {
     this._flow.addListener(this._onFlow);
     this._account.addListener(this._onAccount);
     void this._checkCamera();
-    // A code that arrived before this page existed is picked up once it shows.
-    requestAnimationFrame(() => this._onFlow());
+    requestAnimationFrame(() => {
+      // As the first page, an account already connected is one that has just
+      // connected: a start-up claim that succeeded after the start-up screen
+      // had given up on it, but before this page was there to hear it.
+      if (!this.deps.fromMain && this._mounted && this._isConnected()) this._leave();
+      // A code that arrived before this page existed is picked up once it shows.
+      this._onFlow();
+    });
+  }
+
+  private _isConnected(): boolean {
+    const credential = this._account.credential;
+    return credential !== undefined && !credential.rejected;
   }
 
   unmount(): void {
@@ -233,8 +245,10 @@ class _ConnectPageState {
     if (above > 0) navigation.dispatch(StackActions.pop(above));
   }
 
+  // An explanation, like every notice of something not built: it replaces the
+  // one shown, so that repeated taps do not queue the same sentence.
   readonly _google = (): void => {
-    this.deps.messenger.show(connectNotices.googleNotReady);
+    this.deps.messenger.replace(connectNotices.googleNotReady);
   };
 
   readonly _whereIsQr = async (): Promise<void> => {
@@ -282,9 +296,12 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
         navigation,
         routeKey: route.key,
         message: route.params.message,
+        fromMain,
         rebuild,
       }),
   );
+  // Its opener (`connectFromMain`) hears back when the page goes, however it goes.
+  usePageResult(route.params.resultKey);
 
   useEffect(() => {
     page.mount();
@@ -325,6 +342,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             message={page._message}
             onDismissMessage={page._dismissMessage}
             onAllowCamera={() => void page._askCamera()}
+            canOpenSettings={ports.permissions.opensSettings}
           />
         </_RatioBox>
         <View style={styles.actions}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { BrandThemed } from '../brand/BrandThemed';
 import { PaperThemed } from '../brand/OxThemeProvider';
@@ -7,7 +8,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import { PortsProvider } from '../platform/ports';
 import { makeWorld, type World } from '../testing/renderApp';
 import { ScannerController } from '../platform/scanner';
-import { cornerGeometry, Viewfinder, type ViewfinderProps } from './Viewfinder';
+import { browserCameraText, cornerGeometry, Viewfinder, type ViewfinderProps } from './Viewfinder';
 
 const askText = 'QR을 읽으려면 카메라가 필요해요.';
 const settingsText = 'QR을 읽으려면 카메라가 필요해요.\n시스템 설정에서 허용해 주세요.';
@@ -58,6 +59,15 @@ describe('the camera layer follows the permission', () => {
     for (const label of expected)
       await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(props.onAllowCamera).toHaveBeenCalledTimes(expected.length);
+  });
+
+  test('denied for good where no settings page can be opened (the browser): the way to allow it, and no dead button', async () => {
+    const { props } = await mount(makeWorld(), { camera: 'blocked', canOpenSettings: false });
+    expect(shows(browserCameraText)).toBe(true);
+    expect(browserCameraText).toContain('주소창');
+    expect(shows(settingsText)).toBe(false);
+    expect(buttons()).toEqual([]);
+    expect(props.onAllowCamera).not.toHaveBeenCalled();
   });
 
   test('granted, with a controller: the scanner under the brackets, and its detections passed on', async () => {
@@ -111,22 +121,44 @@ describe('over the camera', () => {
     expect(shows('연결하는 중')).toBe(false);
   });
 
-  test('a message over the permission panel: a live banner that a tap dismisses', async () => {
+  test('a message over the permission panel: a banner that a tap dismisses', async () => {
     const message = '서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.';
     const { props } = await mount(makeWorld(), { camera: 'denied', message });
     expect(shows(askText)).toBe(true);
-    expect(screen.getByTestId('viewfinder-banner-slot').props.accessibilityLiveRegion).toBe(
-      'polite',
-    );
     expect(buttons()).toEqual(['허용하기', message]);
     await fireEvent.press(screen.getByRole('button', { name: message }));
     expect(props.onDismissMessage).toHaveBeenCalledTimes(1);
     expect(props.onAllowCamera).not.toHaveBeenCalled();
   });
 
-  test('no message: no banner', async () => {
+  test("no message: the banner's place is kept, empty", async () => {
     await mount(makeWorld(), { camera: 'denied' });
-    expect(screen.queryByTestId('viewfinder-banner-slot')).toBeNull();
+    expect(screen.getByTestId('viewfinder-banner-slot')).toBeTruthy();
+    expect(screen.queryByTestId('viewfinder-banner')).toBeNull();
+  });
+
+  test('each new sentence is announced once, into a place that was there before it', async () => {
+    // React Native's jest set-up makes it a mock already, with the calls of earlier tests.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    try {
+      const first = '서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.';
+      const second = 'Orlix Glass용 QR이 아니에요. 웹에서 띄운 QR을 비춰 주세요.';
+      const { props, element, view } = await mount(makeWorld(), { camera: 'denied' });
+      const slot = screen.getByTestId('viewfinder-banner-slot');
+      expect(announce.mock.calls).toEqual([]);
+
+      await act(async () => view.rerender(element({ ...props, message: first })));
+      // The same place, now holding the sentence.
+      expect(screen.getByTestId('viewfinder-banner-slot')).toBe(slot);
+      expect(shows(first)).toBe(true);
+      await act(async () => view.rerender(element({ ...props, message: first, busy: true })));
+      await act(async () => view.rerender(element({ ...props, message: null })));
+      await act(async () => view.rerender(element({ ...props, message: second })));
+      expect(announce.mock.calls).toEqual([[first], [second]]);
+    } finally {
+      announce.mockRestore();
+    }
   });
 });
 

@@ -1,6 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useState, type ComponentProps } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useEffect, useState, type ComponentProps } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
@@ -36,7 +43,17 @@ export interface ViewfinderProps {
   onDismissMessage: () => void;
   /** The permission panel's button. */
   onAllowCamera: () => void;
+  /**
+   * Whether the platform can open the app's system settings. Without that
+   * (the browser), a camera denied for good gets the browser's own way to
+   * allow it, in words, instead of a button that could do nothing.
+   */
+  canOpenSettings?: boolean;
 }
+
+/** The browser has no settings page an app can open; the user allows the camera by the address bar. */
+export const browserCameraText =
+  'QR을 읽으려면 카메라가 필요해요.\n주소창 왼쪽의 사이트 설정에서 카메라를 허용해 주세요.';
 
 /**
  * The camera box of the connect page. It keeps nothing of the page's: the
@@ -50,12 +67,15 @@ export function Viewfinder({
   message,
   onDismissMessage,
   onAllowCamera,
+  canOpenSettings = true,
 }: ViewfinderProps) {
   return (
     <View style={styles.box} testID="viewfinder">
       {controller ? (
         <_CameraLayer controller={controller} onDetect={onDetect} />
-      ) : camera === null ? null : camera === 'blocked' ? (
+      ) : camera === null ? null : camera === 'blocked' && !canOpenSettings ? (
+        <_Panel icon="photo-camera" text={browserCameraText} />
+      ) : camera === 'blocked' ? (
         <_Panel
           icon="photo-camera"
           text={'QR을 읽으려면 카메라가 필요해요.\n시스템 설정에서 허용해 주세요.'}
@@ -83,7 +103,7 @@ export function Viewfinder({
           <Text style={styles.overlayText}>연결하는 중</Text>
         </Animated.View>
       ) : null}
-      {message !== null ? <_Banner message={message} onPress={onDismissMessage} /> : null}
+      <_Banner message={message} onPress={onDismissMessage} />
     </View>
   );
 }
@@ -203,35 +223,57 @@ const _CornersPainter = memo(function CornersPainter() {
   );
 });
 
-// A new sentence is read out as soon as it shows.
-const liveRegion =
-  Platform.OS === 'web'
-    ? ({ 'aria-live': 'polite' } as const)
-    : ({ accessibilityLiveRegion: 'polite' } as const);
+// A live region is read out when its content changes, not when it appears
+// together with its content: the banner's slot stays in place, empty while
+// there is no sentence. Android gets the sentence announced instead, once per
+// new sentence (a region there that also announced it would read it twice).
+const liveRegion = Platform.OS === 'web' ? ({ 'aria-live': 'polite' } as const) : ({} as const);
 
 /** The one-line sentence along the top of the box; a tap takes it away. */
-const _Banner = function Banner({ message, onPress }: { message: string; onPress: () => void }) {
+const _Banner = function Banner({
+  message,
+  onPress,
+}: {
+  message: string | null;
+  onPress: () => void;
+}) {
   const theme = useOxTheme();
+  useEffect(() => {
+    if (message !== null && Platform.OS === 'android') {
+      AccessibilityInfo.announceForAccessibility(message);
+    }
+  }, [message]);
   return (
-    <View style={styles.bannerSlot} {...liveRegion} testID="viewfinder-banner-slot">
-      <View style={[styles.banner, { backgroundColor: theme.scheme.surfaceContainerLowest }]}>
-        <TouchableRipple
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={message}
-          style={styles.bannerRipple}
-          testID="viewfinder-banner"
-        >
-          <View style={styles.bannerRow}>
-            <MaterialIcons name="error-outline" size={20} color={theme.ox.danger} />
-            <Text
-              style={[theme.text.bodyMedium, styles.bannerText, { color: theme.scheme.onSurface }]}
-            >
-              {message}
-            </Text>
-          </View>
-        </TouchableRipple>
-      </View>
+    <View
+      style={styles.bannerSlot}
+      pointerEvents="box-none"
+      {...liveRegion}
+      testID="viewfinder-banner-slot"
+    >
+      {message !== null ? (
+        <View style={[styles.banner, { backgroundColor: theme.scheme.surfaceContainerLowest }]}>
+          <TouchableRipple
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={message}
+            style={styles.bannerRipple}
+            testID="viewfinder-banner"
+          >
+            <View style={styles.bannerRow}>
+              <MaterialIcons name="error-outline" size={20} color={theme.ox.danger} />
+              <Text
+                style={[
+                  theme.text.bodyMedium,
+                  styles.bannerText,
+                  { color: theme.scheme.onSurface },
+                ]}
+              >
+                {message}
+              </Text>
+            </View>
+          </TouchableRipple>
+        </View>
+      ) : null}
     </View>
   );
 };

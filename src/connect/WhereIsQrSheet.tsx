@@ -1,8 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button } from 'react-native-paper';
-import Animated, { Easing, FadeIn, SlideInDown } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  FadeIn,
+  SlideInDown,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { usePageResult } from '../frame/appRoutes';
 import { AppConfig } from '../core/config';
@@ -13,6 +23,10 @@ import { useOxTheme } from '../brand/oxTheme';
 const maxHeightShare = 9 / 16;
 
 const slideIn = SlideInDown.duration(260).easing(Easing.bezier(0.2, 0.7, 0.2, 1));
+
+/** A drag down this far (or a quick flick) closes the sheet; a shorter one lets it settle back. */
+const closeDistance = 96;
+const closeVelocity = 800;
 
 /**
  * A short guide to where the QR code comes from, opened from the connect
@@ -29,6 +43,31 @@ export function WhereIsQrSheet({
   const insets = useSafeAreaInsets();
   const look = theme.components.bottomSheet;
   const text = theme.text;
+
+  // The sheet follows a finger that drags it down and closes past a point.
+  // The stack's own vertical gesture starts only near the top of the screen,
+  // which is the dim above the sheet, so the sheet has a gesture of its own.
+  const dragged = useSharedValue(0);
+  const drag = useMemo(() => {
+    const close = () => navigation.goBack();
+    return Gesture.Pan()
+      .withTestId('where-is-qr-drag')
+      .activeOffsetY(8)
+      .failOffsetY(-8)
+      .failOffsetX([-24, 24])
+      .onUpdate((e) => {
+        dragged.set(Math.max(0, e.translationY));
+      })
+      .onEnd((e) => {
+        if (e.translationY > closeDistance || e.velocityY > closeVelocity) {
+          scheduleOnRN(close);
+        } else {
+          dragged.set(withTiming(0, { duration: 180 }));
+        }
+      });
+  }, [dragged, navigation]);
+  const following = useAnimatedStyle(() => ({ transform: [{ translateY: dragged.get() }] }));
+
   return (
     <View style={styles.frame} accessibilityViewIsModal>
       <Animated.View
@@ -42,66 +81,69 @@ export function WhereIsQrSheet({
           accessibilityLabel="닫기"
         />
       </Animated.View>
-      <Animated.View
-        testID="where-is-qr-sheet"
-        entering={slideIn}
-        style={[
-          styles.sheet,
-          {
-            maxHeight: height * maxHeightShare,
-            backgroundColor: look.background,
-            borderTopLeftRadius: look.topRadius,
-            borderTopRightRadius: look.topRadius,
-          },
-        ]}
-      >
-        <ScrollView
-          contentContainerStyle={[
-            styles.content,
+      <GestureDetector gesture={drag}>
+        <Animated.View
+          testID="where-is-qr-sheet"
+          entering={slideIn}
+          style={[
+            following,
+            styles.sheet,
             {
-              paddingBottom: insets.bottom + 24,
-              paddingLeft: insets.left + 24,
-              paddingRight: insets.right + 24,
+              maxHeight: height * maxHeightShare,
+              backgroundColor: look.background,
+              borderTopLeftRadius: look.topRadius,
+              borderTopRightRadius: look.topRadius,
             },
           ]}
         >
-          <Text style={text.titleLarge} accessibilityRole="header">
-            QR은 어디서 여나요?
-          </Text>
-          <View style={styles.steps}>
-            <_Step
-              number={1}
-              text={`PC 브라우저에서 이 주소를 여세요.\n${AppConfig.glassWebHost}`}
-            />
-            <_Step number={2} text="Orlix 계정으로 로그인하면 QR이 떠요." />
-            <_Step
-              number={3}
-              text={'이 화면으로 QR을 비추면 연결돼요.\nQR은 5분 동안 한 번만 쓸 수 있어요.'}
-            />
-          </View>
-          <View style={styles.dividerBand}>
-            <View
-              style={{
-                height: theme.components.divider.space,
-                backgroundColor: theme.components.divider.color,
-              }}
-            />
-          </View>
-          <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
-          <Button
-            mode="text"
-            onPress={() => finish(true)}
-            textColor={theme.components.textButton.foreground}
-            style={styles.otherButton}
-            contentStyle={styles.otherButtonContent}
-            labelStyle={styles.otherButtonLabel}
-            accessibilityLabel="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
+          <ScrollView
+            contentContainerStyle={[
+              styles.content,
+              {
+                paddingBottom: insets.bottom + 24,
+                paddingLeft: insets.left + 24,
+                paddingRight: insets.right + 24,
+              },
+            ]}
           >
-            다른 방법으로 로그인하기 › Orlix 계정으로 로그인
-          </Button>
-          <Text style={text.bodyMedium}>QR 없이 연결돼요.</Text>
-        </ScrollView>
-      </Animated.View>
+            <Text style={text.titleLarge} accessibilityRole="header">
+              QR은 어디서 여나요?
+            </Text>
+            <View style={styles.steps}>
+              <_Step
+                number={1}
+                text={`PC 브라우저에서 이 주소를 여세요.\n${AppConfig.glassWebHost}`}
+              />
+              <_Step number={2} text="Orlix 계정으로 로그인하면 QR이 떠요." />
+              <_Step
+                number={3}
+                text={'이 화면으로 QR을 비추면 연결돼요.\nQR은 5분 동안 한 번만 쓸 수 있어요.'}
+              />
+            </View>
+            <View style={styles.dividerBand}>
+              <View
+                style={{
+                  height: theme.components.divider.space,
+                  backgroundColor: theme.components.divider.color,
+                }}
+              />
+            </View>
+            <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
+            <Button
+              mode="text"
+              onPress={() => finish(true)}
+              textColor={theme.components.textButton.foreground}
+              style={styles.otherButton}
+              contentStyle={styles.otherButtonContent}
+              labelStyle={styles.otherButtonLabel}
+              accessibilityLabel="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
+            >
+              다른 방법으로 로그인하기 › Orlix 계정으로 로그인
+            </Button>
+            <Text style={text.bodyMedium}>QR 없이 연결돼요.</Text>
+          </ScrollView>
+        </Animated.View>
+      </GestureDetector>
     </View>
   );
 }

@@ -8,6 +8,9 @@ export declare const localServer: Readonly<ServerAddresses>;
 
 export declare const addressVariables: Readonly<Record<keyof ServerAddresses, string>>;
 
+/** The variable that marks a build made for the local reference server ("1"). */
+export declare const localVariable: string;
+
 /** Why `value` cannot be this server's address, or undefined when it can. */
 export declare function addressProblem(
   which: keyof ServerAddresses,
@@ -19,3 +22,10 @@ export declare function addressProblem(
  * and throws when any breaks the rules.
  */
 export declare function resolveAddresses(env: Partial<Record<string, string>>): ServerAddresses;
+
+/**
+ * `resolveAddresses`, and for a production build (`NODE_ENV` "production")
+ * not marked local: throws unless all three variables are set and none is a
+ * loopback address, naming the variables.
+ */
+export declare function buildAddresses(env: Partial<Record<string, string>>): ServerAddresses;

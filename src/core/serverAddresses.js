@@ -15,7 +15,18 @@ const addressVariables = Object.freeze({
   aiBase: 'EXPO_PUBLIC_ORLIX_AI_BASE',
 });
 
+/** Set to "1" by the builds made for the local reference server (demo, browser tests, benchmarks). */
+const localVariable = 'EXPO_PUBLIC_ORLIX_LOCAL';
+
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(value) {
+  try {
+    return loopbackHosts.has(new URL(value).hostname);
+  } catch {
+    return false;
+  }
+}
 
 function addressProblem(which, value) {
   let url;
@@ -47,4 +58,40 @@ function resolveAddresses(env) {
   return { webBase: pick('webBase'), authBase: pick('authBase'), aiBase: pick('aiBase') };
 }
 
-module.exports = { localServer, addressVariables, addressProblem, resolveAddresses };
+/**
+ * The addresses a bundle is built with. A production bundle (NODE_ENV
+ * "production": `expo export`, and the JavaScript that a Gradle release build
+ * embeds) must name all three servers, none of them on this machine, unless
+ * it says that it is made for the local reference server: a release that fell
+ * back to the defaults would reach no server at all (plain http is refused
+ * there) and say nothing.
+ */
+function buildAddresses(env) {
+  const addresses = resolveAddresses(env);
+  if (env.NODE_ENV !== 'production' || (env[localVariable] || '').trim() === '1') return addresses;
+  const unset = Object.keys(addressVariables).filter(
+    (which) => !(env[addressVariables[which]] || '').trim(),
+  );
+  const local = Object.keys(addressVariables).filter(
+    (which) => !unset.includes(which) && isLoopback(addresses[which]),
+  );
+  if (unset.length === 0 && local.length === 0) return addresses;
+  const named = (list) => list.map((which) => addressVariables[which]).join(', ');
+  const problems = [];
+  if (unset.length > 0) problems.push(`not set: ${named(unset)}`);
+  if (local.length > 0) problems.push(`on this machine: ${named(local)}`);
+  throw new Error(
+    `A production build needs the three server addresses ${named(Object.keys(addressVariables))} ` +
+      `(${problems.join('; ')}). Set them to the https addresses of the servers, ` +
+      `or set ${localVariable}=1 for a build that talks to the local reference server.`,
+  );
+}
+
+module.exports = {
+  localServer,
+  addressVariables,
+  localVariable,
+  addressProblem,
+  resolveAddresses,
+  buildAddresses,
+};

@@ -48,6 +48,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
         accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? '닫기' : undefined}
         accessible={dismissible}
+        testID="dialog-scrim"
       />
       <View style={styles.center} pointerEvents="box-none">
         <View

@@ -64,6 +64,11 @@ export function appRoutes(
       });
     },
     prepareMain() {
+      // Never a second home page: not when one is already built or shown.
+      const state = navigation.getState() as StackNavigationState<RootStackParams> | undefined;
+      const hasMain = (routes: readonly { name: string }[] | undefined) =>
+        routes?.some((r) => r.name === 'main') === true;
+      if (hasMain(state?.routes) || hasMain(state?.preloadedRoutes)) return;
       navigation.dispatch(CommonActions.preload('main'));
     },
     connectFirst(problem) {

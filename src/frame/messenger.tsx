@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +13,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOxTheme } from '../brand/oxTheme';
+import { usePorts } from '../platform/ports';
 
 export const snackDurationMs = 4000;
 
@@ -21,7 +23,10 @@ export interface Messenger {
   show(text: string): void;
   /** Removes the notice shown now at once; the next one waiting follows. */
   hideCurrent(): void;
-  /** Hides the one shown now and shows `text` at once: explanations never queue. */
+  /**
+   * Hides the one shown now and shows `text` at once: explanations never
+   * queue. Notices waiting behind the one removed still follow.
+   */
   replace(text: string): void;
 }
 
@@ -42,6 +47,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const queue = useRef<string[]>([]);
   const nextId = useRef(0);
   const theme = useOxTheme();
+  const { clock } = usePorts();
   const insets = useSafeAreaInsets();
   const style = theme.components.snackBar;
 
@@ -62,12 +68,20 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
       },
       hideCurrent: () => showNext(),
       replace(text) {
-        queue.current = [];
         setCurrent({ id: nextId.current++, text });
       },
     }),
     [showNext],
   );
+
+  // Each notice has its 4 s on the app's clock from when it shows; one that
+  // is replaced sooner takes its timer with it.
+  const shownId = current?.id;
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const timer = clock.startTimer(snackDurationMs, showNext);
+    return () => timer.cancel();
+  }, [shownId, clock, showNext]);
 
   return (
     <MessengerContext.Provider value={messenger}>
@@ -78,7 +92,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             key={current?.id}
             visible={current !== null}
             onDismiss={showNext}
-            duration={snackDurationMs}
+            // The notice's time runs on the app's clock (above), not on a timer of its own.
+            duration={Number.POSITIVE_INFINITY}
             style={{ backgroundColor: style.background, borderRadius: style.radius }}
             accessibilityLiveRegion="polite"
           >

@@ -127,6 +127,58 @@ describe('each action is stored at once', () => {
   });
 });
 
+describe('quick edits while the first write is still pending', () => {
+  /** Holds every write of the favourites until `release`. */
+  function holdWrites(world: World) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const setItem = world.prefs.setItem.bind(world.prefs);
+    world.prefs.setItem = async (key, value) => {
+      if (key === 'favourites') await gate;
+      return setItem(key, value);
+    };
+    return async () => {
+      await act(async () => release());
+      await flush();
+    };
+  }
+
+  test.each<[string, [Feature, '빼기' | '넣기'][], string[]]>([
+    [
+      'two removals: both stay removed',
+      [
+        [Feature.seeAsk, '빼기'],
+        [Feature.video, '빼기'],
+      ],
+      ['photo', 'findGlasses'],
+    ],
+    [
+      'two additions: both are added, in the order tapped',
+      [
+        [Feature.speak, '넣기'],
+        [Feature.audio, '넣기'],
+      ],
+      ['seeAsk', 'photo', 'video', 'findGlasses', 'speak', 'audio'],
+    ],
+    [
+      'a removal, then an addition: the addition keeps the removal',
+      [
+        [Feature.photo, '빼기'],
+        [Feature.navigation, '넣기'],
+      ],
+      ['seeAsk', 'video', 'findGlasses', 'navigation'],
+    ],
+  ])('%s', async (_name, taps, expected) => {
+    const world = await openEditor();
+    const release = holdWrites(world);
+    for (const [feature, button] of taps) await press(rowButton(feature, button));
+    expect(world.services.settings.favouriteIds).toEqual(expected);
+    await release();
+    expect(storedIds(world)).toEqual(expected);
+    expect(chosenLabels()).toEqual(Feature.fromIds(expected).map((f) => f.label));
+  });
+});
+
 const rowHeight = 56;
 
 /**

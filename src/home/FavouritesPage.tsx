@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
@@ -15,6 +15,7 @@ import { GlassPanel } from '../brand/GlassPanel';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { Unavailable } from '../shell/destinations';
+import { useReadyDests } from '../shell/readyDestinations';
 import { SubPage } from '../shell/SubPage';
 import { Feature } from './features';
 import {
@@ -36,20 +37,30 @@ export function FavouritesPage() {
   const { settings, glasses } = useServices();
   useWatch(settings);
   useWatch(glasses);
+  const ready = useReadyDests();
 
   const chosen = Feature.fromIds(settings.favouriteIds);
   const others = otherFeatures(chosen);
   const full = isFull(chosen);
+  // Each edit starts from the latest list, which the settings keep in memory
+  // from the moment it is set: the list drawn may be older, while an earlier
+  // edit's write has not yet ended and so not yet redrawn the page.
+  const latest = () => Feature.fromIds(settings.favouriteIds);
   // Only the ids of the features shown are written, which also drops unknown
   // and repeated ids that an older list may hold.
-  const save = (features: readonly Feature[]) => void settings.setFavouriteIds(idsOf(features));
+  const save = (edit: (chosen: readonly Feature[]) => Feature[] | undefined) => {
+    const features = edit(latest());
+    if (features) void settings.setFavouriteIds(idsOf(features));
+  };
 
   // The list's own drag gesture, named so that tests can drive it.
   const dragGesture = useMemo(() => Gesture.Pan().withTestId('favourites-drag'), []);
 
+  // The positions are those of the rows drawn; the row's feature is moved in the latest list.
   const onReorder = ({ from, to }: ReorderableListReorderEvent) => {
-    const moved = movedFeature(chosen, from, to);
-    if (moved) save(moved);
+    const feature = chosen[from];
+    if (feature === undefined) return;
+    save((now) => movedFeature(now, now.indexOf(feature), to));
   };
 
   return (
@@ -74,8 +85,8 @@ export function FavouritesPage() {
             renderItem={({ item }) => (
               <_ChosenRow
                 feature={item}
-                reason={item.unavailableReason()}
-                onRemove={() => save(withoutFeature(chosen, item))}
+                reason={item.unavailableReason(ready)}
+                onRemove={() => save((now) => withoutFeature(now, item))}
               />
             )}
           />
@@ -96,14 +107,20 @@ export function FavouritesPage() {
               <_FeatureRow
                 key={feature.id}
                 feature={feature}
-                reason={feature.unavailableReason()}
+                reason={feature.unavailableReason(ready)}
                 action={
                   <_RowButton
                     label="넣기"
                     icon="add-circle-outline"
                     color={theme.scheme.onSurface}
                     disabled={full}
-                    onPress={() => save(withFeature(chosen, feature))}
+                    onPress={() =>
+                      save((now) =>
+                        isFull(now) || now.includes(feature)
+                          ? undefined
+                          : withFeature(now, feature),
+                      )
+                    }
                   />
                 }
               />

@@ -1,6 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
+import { Dest, readyDests } from '../shell/destinations';
+import { MainNav } from '../shell/mainNav';
 import { claimLink } from '../testing/renderApp';
 import {
   acted,
@@ -153,5 +155,58 @@ describe('the favourites grid', () => {
     await goBack();
     expect(onEditor()).toBe(false);
     expect(gridLabels()).toHaveLength(5);
+  });
+});
+
+describe('a destination switched on where every part of the page reads it', () => {
+  const withReady = (...dests: Dest[]) => new Set([...readyDests, ...dests]);
+  afterEach(() => jest.restoreAllMocks());
+
+  test('adding glasses ready: the outlined "안경 연결" opens it, and the top bar shows its chip', async () => {
+    const go = jest.spyOn(MainNav, 'go');
+    await renderHome('connected', {}, { ready: withReady(Dest.addDevice) });
+    const card = within(screen.getByTestId('glasses-card'));
+    expect(card.queryByRole('button', { name: '안경 연결, 준비 중' })).toBeNull();
+    await press(card.getByRole('button', { name: '안경 연결' }));
+    expect(go).toHaveBeenCalledWith(expect.anything(), Dest.addDevice, 'main');
+    expect(snackText()).toBeNull();
+    expect(screen.getByRole('button', { name: '안경, 안경 연결' })).toBeTruthy();
+  });
+
+  test.each(['AI에게 글로 묻기', '보고 묻기', '말로 묻기'])(
+    'the AI chat ready: "%s" on the ask bar opens it instead of explaining',
+    async (label) => {
+      const go = jest.spyOn(MainNav, 'go');
+      await renderHome('connected', {}, { ready: withReady(Dest.aiChat) });
+      await press(within(screen.getByTestId('ask-bar')).getByRole('button', { name: label }));
+      expect(go).toHaveBeenCalledWith(expect.anything(), Dest.aiChat, 'main');
+      expect(snackText()).toBeNull();
+    },
+  );
+
+  test('a favourite without a reason opens its destination; one that needs the glasses says so', async () => {
+    const go = jest.spyOn(MainNav, 'go');
+    await renderHome('none', {}, { ready: withReady(Dest.aiChat, Dest.camera) });
+    expect(gridLabels()).toEqual([
+      '보고 묻기',
+      '사진 찍기, 안경 연결 필요',
+      '영상 녹화, 안경 연결 필요',
+      '안경 찾기, 준비 중',
+      '즐겨찾기 넣기',
+    ]);
+    await press(gridTile('보고 묻기'));
+    expect(go).toHaveBeenCalledWith(expect.anything(), Dest.aiChat, 'main');
+    expect(snackText()).toBeNull();
+    await press(gridTile('사진 찍기, 안경 연결 필요'));
+    expect(snackText()).toBe('먼저 안경을 연결해 주세요.');
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  test('the favourites editor tags its rows from the same set', async () => {
+    await renderHome('none', {}, { ready: withReady(Dest.aiChat) });
+    await press(screen.getByRole('button', { name: '편집' }));
+    const row = within(screen.getByTestId('feature-row-seeAsk'));
+    expect(row.queryByText('준비 중')).toBeNull();
+    expect(within(screen.getByTestId('feature-row-photo')).getByText('준비 중')).toBeTruthy();
   });
 });

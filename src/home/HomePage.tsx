@@ -33,9 +33,10 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
 
   useEffect(() => {
     page.mount();
-    // A page built ahead of being shown takes a waiting link's code only once
-    // it is in the stack; its first focus is that moment.
-    const unsubscribe = navigation.addListener('focus', () => page._onFlow());
+    // A page built ahead of being shown looks at the flow once it is in the
+    // stack; its first focus is that moment. Later focuses (coming back from
+    // a page above) bring no new link and never look again.
+    const unsubscribe = navigation.addListener('focus', () => page.shown());
     return () => {
       unsubscribe();
       page.unmount();

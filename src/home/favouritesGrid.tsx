@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -9,6 +9,7 @@ import { useWatch } from '../core/useWatch';
 import { useOxTheme } from '../brand/oxTheme';
 import type { Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
+import { useReadyDests } from '../shell/readyDestinations';
 import { useMainNav } from '../shell/mainNav';
 import { Feature, maxFavourites } from './features';
 import { materialName } from './materialIcon';
@@ -39,13 +40,14 @@ export const _Favourites = function Favourites() {
   // The glasses will decide some reasons; until then their notices only redraw.
   useWatch(glasses);
   const edit = useEditFavourites();
+  const ready = useReadyDests();
   const favourites = Feature.fromIds(settings.favouriteIds);
 
   const cells: ReactNode[] = favourites.map((feature) => (
     <_FavouriteTile
       key={feature.id}
       feature={feature}
-      reason={feature.unavailableReason()}
+      reason={feature.unavailableReason(ready)}
       onLongPress={edit}
     />
   ));

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { MutedTagButton } from '../brand/MutedTagButton';
 import { useOxTheme } from '../brand/oxTheme';
 import { Dest, isReady, Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
+import { useReadyDests } from '../shell/readyDestinations';
 import { useMainNav } from '../shell/mainNav';
 import { _IconTile } from './favouritesGrid';
 
@@ -41,6 +42,7 @@ export const _GlassesCard = function GlassesCard() {
   // No glasses data exists yet; the card only redraws on the hub's notices.
   useWatch(glasses);
   const nav = useMainNav();
+  const ready = useReadyDests();
   const outlined = theme.components.outlinedButton;
   return (
     <GlassPanel testID="glasses-card">
@@ -60,7 +62,7 @@ export const _GlassesCard = function GlassesCard() {
         </View>
       </View>
       <View style={styles.cardAction}>
-        {isReady(Dest.addDevice) ? (
+        {isReady(Dest.addDevice, ready) ? (
           <Button
             mode="outlined"
             onPress={() => nav.go(Dest.addDevice)}
@@ -134,7 +136,9 @@ export const _AskBar = function AskBar() {
   const theme = useOxTheme();
   const explain = useExplain();
   const nav = useMainNav();
-  const ask = () => (isReady(Dest.aiChat) ? nav.go(Dest.aiChat) : explain(Unavailable.notReady));
+  const ready = useReadyDests();
+  const ask = () =>
+    isReady(Dest.aiChat, ready) ? nav.go(Dest.aiChat) : explain(Unavailable.notReady);
   const shadow = withOpacity(parseColor(theme.ox.shadow), 0.6);
   return (
     <View

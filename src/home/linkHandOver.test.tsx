@@ -1,11 +1,13 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
-import { claimLink } from '../testing/renderApp';
+import { claimLink, flush } from '../testing/renderApp';
 import {
   acted,
+  goBack,
   onConnectPage,
   onEditor,
   press,
@@ -115,6 +117,87 @@ describe('a link while an account is connected', () => {
   });
 });
 
+/** The system back gesture. */
+async function systemBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await flush();
+}
+
+/** From the home page to the account page, through the settings. */
+async function openAccountPage() {
+  await press(screen.getByRole('button', { name: '설정' }));
+  await press(screen.getByText('계정'));
+  expect(screen.getByRole('button', { name: '연결 끊기' })).toBeTruthy();
+}
+
+describe('the questions and the waiting dialog', () => {
+  test('the switch question closed by the back gesture: keep, and nothing else happens', async () => {
+    const world = await renderHome('connected');
+    const before = world.services.account.credential;
+    await offer(world, first);
+    expect(asking()).toBe(true);
+    await systemBack();
+    // The answer comes once the dialog's page is gone, at the end of its closing fade.
+    await waitFor(() => expect(answers()).toEqual(['[account] link while connected: keep']));
+    expect(asking()).toBe(false);
+    expect(world.server.claims).toEqual([]);
+    expect(snackText()).toBeNull();
+    expect(world.services.account.credential).toBe(before);
+  });
+
+  test('the disconnect question closed by the back gesture: still connected, on the account page', async () => {
+    const world = await renderHome('connected');
+    await openAccountPage();
+    await press(screen.getByRole('button', { name: '연결 끊기' }));
+    expect(screen.getByText('연결을 끊을까요?')).toBeTruthy();
+    await systemBack();
+    expect(screen.queryByText('연결을 끊을까요?')).toBeNull();
+    expect(world.services.account.isConnected).toBe(true);
+    expect(screen.getByRole('button', { name: '연결 끊기' })).toBeTruthy();
+  });
+
+  test('the waiting dialog stays through a tap outside and the back gesture; the claim alone ends it', async () => {
+    const world = await renderHome('none');
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply);
+    await offer(world, first);
+    expect(waiting()).toBe(true);
+    // Its dim is not a control for screen readers, and a tap on it does nothing.
+    const scrim = screen.getByTestId('dialog-scrim', { includeHiddenElements: true });
+    expect(scrim.props.accessible).toBe(false);
+    await fireEvent.press(scrim);
+    await flush();
+    expect(waiting()).toBe(true);
+    await systemBack();
+    expect(waiting()).toBe(true);
+    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBeTruthy();
+
+    await acted(() => reply.answer(claimed('token-of-the-link')));
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBe(connected);
+  });
+
+  test('a link while a question is open over the pages above the home page: all closed, the question answered no, the link handled', async () => {
+    const world = await renderHome('connected');
+    await openAccountPage();
+    await press(screen.getByRole('button', { name: '연결 끊기' }));
+    expect(screen.getByText('연결을 끊을까요?')).toBeTruthy();
+    await offer(world, first);
+    // The link is handled on the home page, which asks first.
+    await waitFor(() => expect(asking()).toBe(true));
+    // Its page gone (which is when its answer settles), the question counted as "no".
+    await waitFor(() =>
+      expect(screen.queryByText('연결을 끊을까요?', { includeHiddenElements: true })).toBeNull(),
+    );
+    await flush();
+    expect(screen.queryByRole('button', { name: '연결 끊기' })).toBeNull();
+    expect(world.services.account.isConnected).toBe(true);
+    expect(world.server.revocations).toEqual([]);
+  });
+});
+
 describe('a link without a usable account', () => {
   test.each<AccountSetUp>(['none', 'rejected'])(
     '%s: no question; waiting, then connected and the page redraws',
@@ -177,6 +260,25 @@ describe('where the link is handled', () => {
 });
 
 describe('one hand-over at a time', () => {
+  test('a code left pending during a hand-over is not taken on coming back from the settings page', async () => {
+    const world = await renderHome('none');
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply, spent());
+    await offer(world, first);
+    await offer(world, second);
+    await acted(() => reply.fail(spent()));
+    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+
+    await press(screen.getByRole('button', { name: '설정' }));
+    expect(screen.getByRole('header', { name: '설정' })).toBeTruthy();
+    await goBack();
+    expect(screen.queryByRole('header', { name: '설정' })).toBeNull();
+    // Coming back brings no new link: the code waits for the next notice.
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(waiting()).toBe(false);
+  });
+
   test('a link during a hand-over waits and is left there; a newer one replaces it and is handled', async () => {
     const world = await renderHome('none');
     const reply = new HeldReply<ClaimResult>();

@@ -38,6 +38,8 @@ export class _HomePageState {
   /** Set while a hand-over runs; links arriving meanwhile wait in the flow. */
   _busy = false;
   private _mounted = false;
+  /** The one look at the flow after the page first shows is still to come. */
+  private _firstLookDue = true;
 
   constructor(private deps: HomePageDeps) {}
 
@@ -55,8 +57,23 @@ export class _HomePageState {
     this._mounted = true;
     this.flow.addListener(this._onFlow);
     // A code that came before this page existed (the start-up screen hands one
-    // back when an account is already connected) is picked up once it shows.
-    requestAnimationFrame(() => this._onFlow());
+    // back when an account is already connected) is picked up once it shows:
+    // after its first frame, or, for a page built ahead out of the stack, when
+    // it is first shown.
+    requestAnimationFrame(() => {
+      if (this._routesAbove() !== undefined) this._firstLook();
+    });
+  }
+
+  /** The page is shown (focused); only the first time counts. */
+  shown(): void {
+    if (this._routesAbove() !== undefined) this._firstLook();
+  }
+
+  private _firstLook(): void {
+    if (!this._firstLookDue) return;
+    this._firstLookDue = false;
+    this._onFlow();
   }
 
   unmount(): void {
@@ -101,6 +118,8 @@ export class _HomePageState {
         );
         const switching = answer === switchAnswer;
         debugLog(`[account] link while connected: ${switching ? switchAnswer : keepAnswer}`);
+        // Kept: the same link handed over again later is not asked about again.
+        if (!switching) this.flow.markHandled(code);
         if (!switching || !this._mounted) return;
       }
       await this._connect(code);

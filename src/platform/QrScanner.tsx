@@ -1,19 +1,47 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../core/useWatch';
+import { systemClock, type Clock } from './clock';
 import type { QrScannerProps } from './scanner';
 import { prepareQrDecoder } from './zxingSetup';
 
 const qrOnly: BarcodeSettings = { barcodeTypes: ['qr'] };
 
 /**
- * The camera picture of the back camera, filling its box, reporting every QR
- * code it sees. It follows its controller: a stopped controller stops the
- * camera and the detections.
+ * How long a shown camera may take to open. Android's camera view reports
+ * only an opened camera (and a failed bind): a camera held by another app, or
+ * one in an error state, just never opens, so no opening within this time
+ * counts as a failure. A camera opens within a second or two.
  */
-export function QrScanner({ controller, onDetect, onError }: QrScannerProps) {
+export const cameraOpenLimitMs = 10_000;
+
+/**
+ * The text a barcode encodes. On Android `data` is the decoder's display form
+ * and `raw` the text as encoded; a value the decoder did not have arrives
+ * there as the text "null" (Kotlin's text of a missing value), read as absent.
+ */
+export function scannedText(
+  result: Pick<BarcodeScanningResult, 'data' | 'raw'>,
+): string | undefined {
+  const given = (text: string | undefined) => (text && text !== 'null' ? text : undefined);
+  return given(result.raw) ?? given(result.data);
+}
+
+/**
+ * The camera picture of the back camera, filling its box, reporting every QR
+ * code it sees. It follows its controller: while the controller is stopped the
+ * camera view is taken away, which is what releases the camera (and turns off
+ * the privacy indicator) on every platform; Android's view keeps the camera
+ * open for as long as it is shown.
+ */
+export function QrScanner({
+  controller,
+  onDetect,
+  onError,
+  clock = systemClock,
+}: QrScannerProps & { clock?: Clock }) {
   useWatch(controller);
   const running = controller.running;
 
@@ -26,11 +54,10 @@ export function QrScanner({ controller, onDetect, onError }: QrScannerProps) {
   const onBarcodeScanned = useCallback(
     (result: BarcodeScanningResult) => {
       if (!controller.running) return;
-      handlers.current.onDetect({ barcodes: [{ rawValue: result.data }] });
+      handlers.current.onDetect({ barcodes: [{ rawValue: scannedText(result) }] });
     },
     [controller],
   );
-  const onMountError = useCallback((error: unknown) => handlers.current.onError(error), []);
 
   // The camera mounts once its decoder is pointed at the app's own files.
   const [decoderReady, setDecoderReady] = useState(false);
@@ -42,19 +69,66 @@ export function QrScanner({ controller, onDetect, onError }: QrScannerProps) {
     };
   }, []);
 
-  // The browser's camera ignores `active`: only taking the element away
-  // releases the camera there.
-  if (!decoderReady || (Platform.OS === 'web' && !running)) return <View style={styles.fill} />;
+  const shown = decoderReady && running;
+  const report = useCallback((error: unknown) => handlers.current.onError(error), []);
+  const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, report);
+
+  if (!shown) return <View style={styles.fill} />;
   return (
     <CameraView
       style={styles.fill}
       facing="back"
       barcodeScannerSettings={qrOnly}
-      active={running}
-      onBarcodeScanned={running ? onBarcodeScanned : undefined}
+      onBarcodeScanned={onBarcodeScanned}
+      onCameraReady={onCameraReady}
       onMountError={onMountError}
     />
   );
+}
+
+/**
+ * Reports a camera that fails to mount, or that does not open within
+ * `cameraOpenLimitMs` of being shown. The time runs only while the app is in
+ * the foreground: a camera does not open behind another app.
+ */
+function useOpeningWatch(shown: boolean, clock: Clock, report: (error: unknown) => void) {
+  const state = useRef({ opened: false, reported: false });
+  const reportOnce = useCallback(
+    (error: unknown) => {
+      if (state.current.reported) return;
+      state.current.reported = true;
+      report(error);
+    },
+    [report],
+  );
+
+  useEffect(() => {
+    if (!shown) return;
+    // Each showing of the camera view opens the camera anew.
+    state.current.opened = false;
+    let timer: { cancel(): void } | null = null;
+    const arm = () => {
+      timer?.cancel();
+      timer = null;
+      if (state.current.opened || AppState.currentState !== 'active') return;
+      timer = clock.startTimer(cameraOpenLimitMs, () => {
+        timer = null;
+        if (!state.current.opened) reportOnce(new Error('the camera did not open'));
+      });
+    };
+    arm();
+    const subscription = AppState.addEventListener('change', arm);
+    return () => {
+      subscription.remove();
+      timer?.cancel();
+    };
+  }, [shown, clock, reportOnce]);
+
+  const onCameraReady = useCallback(() => {
+    state.current.opened = true;
+  }, []);
+  const onMountError = useCallback((error: unknown) => reportOnce(error), [reportOnce]);
+  return { onCameraReady, onMountError };
 }
 
 const styles = StyleSheet.create({

@@ -20,6 +20,8 @@ export interface PermissionsPort {
   request(permissions: readonly AppPermission[]): Promise<PermissionStatus[]>;
   /** Opens the app's page in the system settings. */
   openSettings(): Promise<void>;
+  /** Whether `openSettings` can open anything here (a web page cannot open the browser's settings). */
+  readonly opensSettings: boolean;
 }
 
 // Platforms without a file of their own use the browser implementation.

@@ -58,4 +58,5 @@ export const platformPermissions: PermissionsPort = {
   },
   // A page cannot open the browser's site settings; the connect page explains instead.
   openSettings: async () => {},
+  opensSettings: false,
 };

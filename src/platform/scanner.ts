@@ -50,6 +50,9 @@ export interface QrScannerProps {
   controller: ScannerController;
   /** Called with every detection. */
   onDetect: (capture: Capture) => void;
-  /** The camera could not be opened (no camera, busy, refused, failed to start). */
+  /**
+   * The camera could not be opened (no camera, busy, refused, failed to
+   * start, or not opened in time); reported once per scanner element.
+   */
   onError: (error: unknown) => void;
 }

@@ -67,8 +67,9 @@ export function Navigator() {
             presentation: 'transparentModal',
             // The sheet draws its own dim, the same on every platform.
             cardOverlayEnabled: false,
-            gestureEnabled: true,
-            gestureDirection: 'vertical',
+            // The sheet is dragged down by a gesture of its own: the stack's
+            // starts only in the dim above it and would move the dim too.
+            gestureEnabled: false,
           }}
         />
         <Stack.Screen name="settings" component={SettingsPage} />

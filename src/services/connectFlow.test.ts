@@ -53,3 +53,39 @@ test('open connect screens are counted', () => {
   expect(f.connectScreenOpen).toBe(false);
   expect(notices()).toBe(0);
 });
+
+describe('a code handled for good', () => {
+  function handledFlow() {
+    const remembered: string[] = [];
+    const f = new ConnectFlow(undefined, { remember: async (c) => void remembered.push(c) });
+    let notices = 0;
+    f.addListener(() => notices++);
+    return { f, remembered, notices: () => notices };
+  }
+
+  test('is recorded, and a link bringing it again is not offered; other codes still are', () => {
+    const { f, remembered, notices } = handledFlow();
+    f.markHandled(code);
+    expect(remembered).toEqual([code]);
+    f.offerLink(link(code));
+    expect(f.hasPendingCode).toBe(false);
+    expect(notices()).toBe(0);
+    f.offerLink(link('d'.repeat(24)));
+    expect(f.takeCode()).toBe('d'.repeat(24));
+  });
+
+  test('the same link that came again while its claim was answering is dropped from the slot', () => {
+    const { f, notices } = handledFlow();
+    f.offerLink(link(code));
+    f.markHandled(code);
+    expect(f.hasPendingCode).toBe(false);
+    expect(notices()).toBe(1);
+  });
+
+  test('a newer code pending at that time stays pending', () => {
+    const { f } = handledFlow();
+    f.offerLink(link('d'.repeat(24)));
+    f.markHandled(code);
+    expect(f.takeCode()).toBe('d'.repeat(24));
+  });
+});

@@ -1,5 +1,6 @@
 import { claimCodeOf } from '../account/claimLink';
 import { Notifier } from '../core/notifier';
+import type { HandledLinks } from '../platform/handledLinks';
 
 /**
  * Where the claim code of an app link waits until a screen takes it: the
@@ -9,9 +10,12 @@ import { Notifier } from '../core/notifier';
 export class ConnectFlow extends Notifier {
   private pendingCode: string | undefined;
   private openConnectScreens = 0;
+  /** Codes dealt with for good while the app runs; their links are not offered again. */
+  private readonly handledCodes = new Set<string>();
 
   constructor(
     private readonly codeOf: (link: string) => string | undefined = (l) => claimCodeOf(l),
+    private readonly handledLinks?: Pick<HandledLinks, 'remember'>,
   ) {
     super();
   }
@@ -20,6 +24,8 @@ export class ConnectFlow extends Notifier {
   offerLink(link: string): void {
     const code = this.codeOf(link);
     if (code === undefined) return;
+    // The same link handed over again while its claim was answering.
+    if (this.handledCodes.has(code)) return;
     this.pendingCode = code;
     this.notifyListeners();
   }
@@ -33,6 +39,18 @@ export class ConnectFlow extends Notifier {
   putBack(code: string): void {
     this.pendingCode = code;
     this.notifyListeners();
+  }
+
+  /**
+   * The code was dealt with for good: claimed, found spent or turned down by
+   * the user. A link bringing it again, now or after a restart, is not offered;
+   * a copy of it still pending is dropped. A claim that may pass on a retry
+   * (offline, server trouble) must not come here.
+   */
+  markHandled(code: string): void {
+    this.handledCodes.add(code);
+    if (this.pendingCode === code) this.pendingCode = undefined;
+    void this.handledLinks?.remember(code);
   }
 
   get hasPendingCode(): boolean {

@@ -1,11 +1,20 @@
-import { startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
-import { readyDests, type Dest } from './destinations';
+import type { Dest } from './destinations';
+import { useReadyDests } from './readyDestinations';
 import { DrawerControl, MainDrawer, type DrawerControlValue } from './MainDrawer';
 import { ProblemBanner } from './ProblemBanner';
 import { TopBar } from './TopBar';
@@ -17,7 +26,7 @@ export interface MainScaffoldProps {
   current: Dest;
   /** The page content, under the top bar and the problem banner. */
   body: ReactNode;
-  /** The destinations that work; tests switch more on. */
+  /** The destinations that work; the app's own set unless told. */
   ready?: ReadonlySet<Dest>;
 }
 
@@ -25,8 +34,10 @@ export interface MainScaffoldProps {
  * The frame of the main page: the brand backdrop, the top bar, the problem
  * banner and the page's content, with the side drawer of every destination.
  */
-export function MainScaffold({ current, body, ready = readyDests }: MainScaffoldProps) {
+export function MainScaffold({ current, body, ready: given }: MainScaffoldProps) {
   const theme = useOxTheme();
+  const provided = useReadyDests();
+  const ready = given ?? provided;
   const [isOpen, setOpen] = useState(false);
   // The closed drawer's rows are more to build than the page itself, and the
   // page's first frame does not show them: they are built right after it, in
@@ -75,7 +86,11 @@ export function MainScaffold({ current, body, ready = readyDests }: MainScaffold
         drawerStyle={[styles.drawer, { backgroundColor: theme.scheme.surface }]}
         onGestureStart={buildDrawer}
         renderDrawerContent={() =>
-          drawerBuilt || isOpen ? <MainDrawer current={current} ready={ready} /> : null
+          drawerBuilt || isOpen ? (
+            <_HiddenWhileClosed open={isOpen}>
+              <MainDrawer current={current} ready={ready} />
+            </_HiddenWhileClosed>
+          ) : null
         }
       >
         <BrandBackdrop intensity={0.5}>
@@ -90,7 +105,40 @@ export function MainScaffold({ current, body, ready = readyDests }: MainScaffold
   );
 }
 
+/**
+ * In the browser the closed drawer stays in the page, off to the left, where
+ * the keyboard and screen readers would still reach its rows: while closed it
+ * is hidden from screen readers and made inert. On Android the drawer hides
+ * its closed content from accessibility by itself.
+ */
+const _HiddenWhileClosed = function HiddenWhileClosed({
+  open,
+  children,
+}: {
+  open: boolean;
+  children: ReactNode;
+}) {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element) return;
+    element.inert = !open;
+    // Focus left inside a drawer that closes goes back to the page.
+    if (!open && element.contains(document.activeElement)) {
+      (document.activeElement as HTMLElement | null)?.blur();
+    }
+  }, [open]);
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View ref={box} style={styles.fill} aria-hidden={!open} testID="main-drawer-box">
+      {children}
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   drawer: {
     width: 304,
     maxWidth: '85%',

@@ -29,6 +29,28 @@ const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
 // The home page is the one with today's counts.
 const onMainPage = () => screen.queryByText('오늘') !== null;
 const banner = (text: string) => screen.queryByText(text) !== null;
+/** The connect page's banner shows no sentence (its place stays, empty). */
+const noBanner = () =>
+  screen.queryByTestId('viewfinder-banner', { includeHiddenElements: true }) === null &&
+  screen.getByTestId('viewfinder-banner-slot').children.length === 0;
+/** Every home page there is, shown or built out of sight. */
+const homePages = () => screen.queryAllByTestId('home-page', { includeHiddenElements: true });
+
+/** Lets the frames after the last label pass, in which a home page may be built ahead. */
+async function framesPass() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  await flush();
+}
+
+const claimedBy = (token: string): ClaimResult => ({
+  token,
+  expiresAt: undefined,
+  tokenName: undefined,
+  authBaseUrl: 'https://auth.fake',
+  aiBaseUrl: 'https://ai.fake/v1',
+});
 
 /** What the start-up screen showed each time it asked for a permission. */
 function watchAsks(world: ReturnType<typeof makeWorld>) {
@@ -81,6 +103,7 @@ describe('first start', () => {
       expect(seen).toEqual(asks);
       expect(world.fake.pauses).toEqual([...asks.map(() => 900), 240]);
       expect(onConnectPage()).toBe(true);
+      expect(noBanner()).toBe(true);
       expect(world.prefs.items.get('asked_permissions')).toBeDefined();
     },
   );
@@ -150,7 +173,98 @@ describe('later starts', () => {
   });
 });
 
+describe('exactly one home page', () => {
+  test.each<[string, WorldOptions]>([
+    ['a connected account', { secrets: { 'account.credential': storedToken() } }],
+    ['"later" chosen', { prefs: { account_deferred: 'true' } }],
+  ])(
+    '%s, with a last pause that ends before the frame after the last label: one home page',
+    async (_name, options) => {
+      const world = makeWorld({
+        ...options,
+        prefs: { asked_permissions: allAsked, ...options.prefs },
+      });
+      // The fake pause ends at once, as a busy thread or a tab in the background would have it.
+      await renderApp(world);
+      await framesPass();
+      expect(onMainPage()).toBe(true);
+      expect(homePages()).toHaveLength(1);
+      expect(screen.queryByText('거의 다 됐어요', { includeHiddenElements: true })).toBeNull();
+    },
+  );
+
+  test('a pause that ends after the home page was built ahead: that page is the one shown, and the only one', async () => {
+    const world = makeWorld({
+      prefs: { asked_permissions: allAsked },
+      secrets: { 'account.credential': storedToken() },
+    });
+    let endPause!: () => void;
+    world.fake.ports.pause = (ms) => {
+      world.fake.pauses.push(ms);
+      return new Promise((resolve) => (endPause = resolve));
+    };
+    await renderApp(world);
+    await framesPass();
+    expect(homePages()).toHaveLength(1);
+    const built = homePages()[0];
+    await act(async () => endPause());
+    await flush();
+    await framesPass();
+    expect(onMainPage()).toBe(true);
+    expect(homePages()).toHaveLength(1);
+    expect(homePages()[0]).toBe(built);
+  });
+});
+
 describe('a launching link', () => {
+  test('the claim shows "계정 연결하는 중" at 86%, and a failed one "계정을 연결하지 못했어요" at 100%', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+    });
+    const held = new HeldReply<ClaimResult>();
+    world.server.answerClaims(held);
+    let atEnd: [string, string] | undefined;
+    world.fake.ports.pause = async () => {
+      const label = await drawn(() => screen.queryByText('계정을 연결하지 못했어요'));
+      atEnd = [label.props.children, screen.getByRole('progressbar').props.accessibilityValue.text];
+    };
+    await renderApp(world);
+    expect(screen.getByText('계정 연결하는 중')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('86%');
+    await act(async () => held.fail(new ConnectException(ConnectError.server, 'claim 500', 500)));
+    await flush();
+    expect(atEnd).toEqual(['계정을 연결하지 못했어요', '100%']);
+    expect(onConnectPage()).toBe(true);
+    expect(banner('서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.')).toBe(true);
+  });
+
+  test('a claim that succeeds during the last pause, after the 10 s limit: the connect page gives way to the home page', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      prefs: { asked_permissions: allAsked },
+    });
+    const held = new HeldReply<ClaimResult>();
+    world.server.answerClaims(held);
+    const account = world.services.account;
+    world.fake.ports.pause = async (ms) => {
+      world.fake.pauses.push(ms);
+      if (ms !== 240) return;
+      held.answer(claimedBy('late-token'));
+      for (let i = 0; i < 200 && !account.isConnected; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    await renderApp(world);
+    await act(async () => world.clock.advance(10_000));
+    await flush();
+    await framesPass();
+    expect(account.isConnected).toBe(true);
+    expect(onMainPage()).toBe(true);
+    expect(onConnectPage()).toBe(false);
+    expect(homePages()).toHaveLength(1);
+  });
+
   test('without an account: claimed during start-up, then the home page', async () => {
     const world = makeWorld({
       launchLink: claimLink(code),

@@ -125,9 +125,14 @@ async function _run({ services, ports, routes, mounted, step }: Run): Promise<vo
   const pause = ports.pause(finalPauseMs);
   // The home page is built during the pause, under this screen and out of
   // sight, so that when the pause ends it only has to fade in. Built once the
-  // last label is on screen, so the label does not wait for it.
-  if (toMain()) afterNextPaint(() => mounted() && routes.prepareMain());
+  // last label is on screen, so the label does not wait for it; and only while
+  // the pause lasts: once it has ended (a busy thread, a page in the
+  // background) the stack has already been replaced, and a page built then
+  // would be a second home page.
+  let paused = true;
+  if (toMain()) afterNextPaint(() => paused && mounted() && routes.prepareMain());
   await pause;
+  paused = false;
   if (!mounted()) return;
 
   void account.rotateIfDue().catch(() => {});

@@ -65,6 +65,7 @@ export class FakePermissions implements PermissionsPort {
   readonly granted = new Set<AppPermission>();
   readonly requests: AppPermission[][] = [];
   settingsOpened = 0;
+  opensSettings = true;
 
   constructor(private readonly grantOnRequest = true) {}
 

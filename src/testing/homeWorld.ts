@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { flush, makeWorld, renderApp, type WorldOptions } from './renderApp';
+import { flush, makeWorld, renderApp, type AppRenderOptions, type WorldOptions } from './renderApp';
 import { storedToken } from './storedRecords';
 
 // Test helpers of the home page's tests: a world that starts on the home page in a
@@ -25,8 +25,12 @@ export function homeWorld(account: AccountSetUp, options: WorldOptions = {}) {
   });
 }
 
-export async function renderHome(account: AccountSetUp, options: WorldOptions = {}) {
-  return renderApp(homeWorld(account, options));
+export async function renderHome(
+  account: AccountSetUp,
+  options: WorldOptions = {},
+  app: AppRenderOptions = {},
+) {
+  return renderApp(homeWorld(account, options), app);
 }
 
 /** The text of the snack bar shown now, or null when none is. */

@@ -9,6 +9,10 @@ import { UsageStats } from '../services/usageStats';
 import { AppSettings } from '../services/appSettings';
 import { GlassesHub } from '../services/glassesHub';
 import { PhoneInfo } from '../platform/device';
+import { HandledLinks } from '../platform/handledLinks';
+import { markingHandledClaims } from '../services/handledClaims';
+import type { Dest } from '../shell/destinations';
+import { ReadyDestsContext } from '../shell/readyDestinations';
 import { FakeClock, settle } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
@@ -24,6 +28,8 @@ export interface World {
   server: FakeConnectServer;
   secrets: MemorySecretStore;
   prefs: MemoryTextStorage;
+  /** The record of handled links, over `prefs`, as the app's connect flow feeds it. */
+  handledLinks: HandledLinks;
   clock: FakeClock;
   fake: ReturnType<typeof fakePorts>;
 }
@@ -47,7 +53,8 @@ export function makeWorld(options: WorldOptions = {}): World {
   for (const [k, v] of Object.entries(options.secrets ?? {})) secrets.items.set(k, v);
   const prefs = memoryPreferences();
   for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
-  const connectFlow = new ConnectFlow();
+  const handledLinks = new HandledLinks(prefs.open);
+  const connectFlow = new ConnectFlow(undefined, handledLinks);
   if (options.launchLink) connectFlow.offerLink(options.launchLink);
   const phoneInfo = Promise.resolve(
     new PhoneInfo(options.sdk ?? 34, options.phoneName ?? 'Pixel 9'),
@@ -57,7 +64,7 @@ export function makeWorld(options: WorldOptions = {}): World {
     usage: new UsageStats(clock, prefs.open),
     account: new AccountController({
       store: new AccountStore(secrets),
-      api: server,
+      api: markingHandledClaims(server, connectFlow),
       deviceName: async () => (await phoneInfo).name,
       clock,
       webBase: testWebBase,
@@ -66,11 +73,24 @@ export function makeWorld(options: WorldOptions = {}): World {
     glasses: new GlassesHub(),
     phoneInfo,
   };
-  return { services, server, secrets, prefs: prefs.storage, clock, fake: fakePorts(clock) };
+  return {
+    services,
+    server,
+    secrets,
+    prefs: prefs.storage,
+    handledLinks,
+    clock,
+    fake: fakePorts(clock),
+  };
+}
+
+export interface AppRenderOptions {
+  /** The destinations that work, instead of the app's own set. */
+  ready?: ReadonlySet<Dest>;
 }
 
 /** Renders the whole app over `world` and lets its start-up run. */
-export async function renderApp(world: World = makeWorld()) {
+export async function renderApp(world: World = makeWorld(), options: AppRenderOptions = {}) {
   // Start-up waits until the test holds the screen, so fakes may read it from the first step.
   let release!: () => void;
   const rendered = new Promise<void>((resolve) => (release = resolve));
@@ -80,7 +100,14 @@ export async function renderApp(world: World = makeWorld()) {
     await rendered;
     return read();
   };
-  const view = await render(<OrlixGlassApp services={world.services} ports={world.fake.ports} />);
+  const app = <OrlixGlassApp services={world.services} ports={world.fake.ports} />;
+  const view = await render(
+    options.ready ? (
+      <ReadyDestsContext.Provider value={options.ready}>{app}</ReadyDestsContext.Provider>
+    ) : (
+      app
+    ),
+  );
   // The page stack loads after the first frame, as in the app; its arrival is
   // drawn inside act, so that React sees the test wait for it.
   await act(async () => {

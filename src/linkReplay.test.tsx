@@ -1,0 +1,167 @@
+// The whole app over two runs on one phone: Android relaunches it from Recents
+// with the intent it was first started by, so the same launching link comes
+// again. The second run must neither claim it again nor ask about it.
+import { act, cleanup, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { claimCodeOf } from './account/claimLink';
+import { ConnectError, ConnectException } from './account/connectApi';
+import { LinkInbox } from './platform/linkInbox';
+import { ChannelRegistry, linksChannelName, MethodChannel } from './platform/methodChannel';
+import { installPlatformSide } from './platform/platformSide';
+import { storedToken } from './testing/storedRecords';
+import { captureLog } from './testing/fakes';
+import { claimLink, flush, makeWorld, renderApp, type World } from './testing/renderApp';
+import { press } from './testing/homeWorld';
+
+const first = 'Launching_code_of_the_first_run_1';
+const later = 'A_new_code_after_the_restart_002';
+
+const question = '다른 계정으로 바꿀까요?';
+const spentLink = "시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요.";
+const offline = '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.';
+const allAsked = '["microphone","notification","nearby","location","camera"]';
+
+const asking = () => screen.queryByText(question) !== null;
+const onMainPage = () => screen.queryAllByText('오늘', { includeHiddenElements: true }).length > 0;
+const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
+
+type Run = Awaited<ReturnType<typeof renderApp>> & {
+  /** Android hands the running app a link (the url event). */
+  deliver(url: string): Promise<void>;
+};
+
+/**
+ * One run of the app: Android's side of the links channel (the app's own, over
+ * a mocked `Linking`) answers `launchUrl` as the launching link, the inbox and
+ * the connect flow are wired as `main` wires them, and the app renders.
+ * `before` is the run this one follows: its stores carry over, as on a phone.
+ */
+async function launch(
+  launchUrl: string | null,
+  setUp: { before?: World; connected?: boolean; tune?: (world: World) => void } = {},
+): Promise<Run> {
+  const { before, connected = false, tune } = setUp;
+  const world = makeWorld({
+    prefs: before
+      ? Object.fromEntries(before.prefs.items)
+      : { asked_permissions: allAsked, account_deferred: 'true' },
+    secrets: before
+      ? Object.fromEntries(before.secrets.items)
+      : connected
+        ? { 'account.credential': storedToken() }
+        : undefined,
+  });
+  tune?.(world);
+
+  // Every listener of the url event hears a link, the platform side's among them.
+  const listeners: ((event: { url: string }) => void)[] = [];
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchUrl);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
+    listeners.push(handler as (event: { url: string }) => void);
+    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
+  });
+  const registry = new ChannelRegistry();
+  installPlatformSide(registry);
+  const flow = world.services.connectFlow;
+  const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry), {
+    handled: world.handledLinks,
+    codeOf: (link) => claimCodeOf(link),
+  });
+  const launching = await inbox.start();
+  if (launching !== undefined) flow.offerLink(launching);
+  inbox.links.listen((link) => flow.offerLink(link));
+
+  const app = await renderApp(world);
+  return {
+    ...app,
+    async deliver(url) {
+      await act(async () => {
+        for (const listener of listeners) listener({ url });
+      });
+      await flush();
+    },
+  };
+}
+
+/** Ends a run: the process dies, the stores stay. */
+async function end(run: Run): Promise<World> {
+  // What the test library does between tests, so the next run renders as a first one.
+  await cleanup();
+  return run;
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => (log = captureLog()));
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+describe('relaunched from Recents with the link the app was first started by', () => {
+  test('claimed at the first start: no second claim and no question; the home page as before', async () => {
+    const one = await launch(claimLink(first));
+    expect(one.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(onMainPage()).toBe(true);
+
+    const two = await launch(claimLink(first), { before: await end(one) });
+    expect(two.server.claims).toEqual([]);
+    expect(asking()).toBe(false);
+    expect(onMainPage()).toBe(true);
+    expect(two.services.account.isConnected).toBe(true);
+    expect(log.lines).toContain('[account] link dropped: its code was handled before');
+    expect(log.lines.join('\n')).not.toContain(first);
+  });
+
+  test('turned down with "그대로 두기": not asked again', async () => {
+    const one = await launch(claimLink(first), { connected: true });
+    expect(asking()).toBe(true);
+    await press(screen.getByRole('button', { name: '그대로 두기' }));
+    expect(one.server.claims).toEqual([]);
+
+    const two = await launch(claimLink(first), { before: await end(one) });
+    expect(asking()).toBe(false);
+    expect(two.server.claims).toEqual([]);
+    expect(onMainPage()).toBe(true);
+  });
+
+  test('found spent at the first start: not claimed again, and no sentence about it', async () => {
+    const one = await launch(claimLink(first), {
+      tune: (w) =>
+        w.server.answerClaims(new ConnectException(ConnectError.codeSpent, 'claim 404', 404)),
+    });
+    expect(screen.getByText(spentLink)).toBeTruthy();
+
+    const two = await launch(claimLink(first), { before: await end(one) });
+    expect(two.server.claims).toEqual([]);
+    expect(screen.queryByText(spentLink)).toBeNull();
+  });
+
+  test('offline at the first start: the same link is claimed again, so the user can retry it', async () => {
+    const one = await launch(claimLink(first), {
+      tune: (w) =>
+        w.server.answerClaims(new ConnectException(ConnectError.offline, 'socket closed')),
+    });
+    expect(screen.getByText(offline)).toBeTruthy();
+    expect(onConnectPage()).toBe(true);
+
+    const two = await launch(claimLink(first), { before: await end(one) });
+    expect(two.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(two.services.account.isConnected).toBe(true);
+    expect(onMainPage()).toBe(true);
+  });
+
+  test('the old link again by url event is dropped too; a new code still goes through', async () => {
+    const one = await launch(claimLink(first));
+    const two = await launch(claimLink(first), { before: await end(one) });
+
+    await two.deliver(claimLink(first));
+    expect(asking()).toBe(false);
+    expect(two.services.connectFlow.hasPendingCode).toBe(false);
+
+    await two.deliver(claimLink(later));
+    expect(asking()).toBe(true);
+    await press(screen.getByRole('button', { name: '바꾸기' }));
+    expect(two.server.claims.map((c) => c.code)).toEqual([later]);
+  });
+});

@@ -1,0 +1,227 @@
+// The link inbox over Android's side of the links channel (the app's own, over
+// a mocked `Linking`). Android relaunches an app from Recents with the intent
+// that first started it, so every run here is handed the same launching URL
+// again: a restart is a new platform side, a new record and a new inbox over
+// the same preferences.
+import * as fc from 'fast-check';
+import { Linking } from 'react-native';
+
+import { claimCodeOf } from './account/claimLink';
+import { ConnectError, ConnectException } from './account/connectApi';
+import { markingHandledClaims } from './services/handledClaims';
+import { ConnectFlow } from './services/connectFlow';
+import { FakeConnectServer } from './testing/fakeConnectServer';
+import { captureLog, MemoryTextStorage, memoryPreferences } from './testing/fakes';
+import { platformCrypto } from './platform/crypto';
+import type { CryptoPort } from './platform/cryptoPort';
+import { HandledLinks, handledLinksBound, handledLinksKey } from './platform/handledLinks';
+import { LinkInbox } from './platform/linkInbox';
+import { ChannelRegistry, linksChannelName, MethodChannel } from './platform/methodChannel';
+import { installPlatformSide } from './platform/platformSide.native';
+import { JsonPreferenceStore, type PreferenceStore } from './platform/preferences';
+
+const link = (code: string) => `http://localhost:8790/app/claim?c=${code}`;
+const codeNo = (n: number) => `Launching_code_no_${String(n).padStart(4, '0')}`;
+const first = codeNo(1);
+
+/** Waits, a macrotask at a time, until `done` holds; fails after a generous number of turns. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500; turn++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error('the condition never held');
+}
+
+interface RunOptions {
+  open?: () => Promise<PreferenceStore>;
+  crypto?: CryptoPort;
+  /** Holds back the web host's answer to a claim. */
+  answer?: <T>(reply: Promise<T>) => Promise<T>;
+}
+
+/**
+ * One run of the app as far as links go, wired as `main` wires it: Android's
+ * side answering `launchUrl`, the record over `storage`, the inbox, the
+ * connect flow, and claims that report their outcome.
+ */
+async function boot(
+  launchUrl: string | null,
+  storage: MemoryTextStorage,
+  options: RunOptions = {},
+) {
+  const listeners: ((event: { url: string }) => void)[] = [];
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchUrl);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
+    listeners.push(handler as (event: { url: string }) => void);
+    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
+  });
+  const registry = new ChannelRegistry();
+  installPlatformSide(registry);
+
+  const handled = new HandledLinks(options.open ?? memoryPreferences(storage).open, options.crypto);
+  const flow = new ConnectFlow(undefined, handled);
+  const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry), {
+    handled,
+    codeOf: (l) => claimCodeOf(l),
+  });
+  const server = new FakeConnectServer();
+  const answer = options.answer ?? ((reply) => reply);
+  const api = markingHandledClaims(
+    {
+      claim: (code, name, verifier) => answer(server.claim(code, name, verifier)),
+      rotate: (base, name, token) => server.rotate(base, name, token),
+      revoke: (base, token) => server.revoke(base, token),
+      checkKey: (base, key) => server.checkKey(base, key),
+    },
+    flow,
+  );
+  const streamed: string[] = [];
+  const launching = await inbox.start();
+  if (launching !== undefined) flow.offerLink(launching);
+  inbox.links.listen((l) => {
+    streamed.push(l);
+    flow.offerLink(l);
+  });
+  return {
+    launching,
+    flow,
+    server,
+    streamed,
+    handled,
+    /** Android hands the running app a link (the url event). */
+    open: (url: string) => listeners.forEach((listener) => listener({ url })),
+    /** What a screen does with a pending code: claim it (the outcome feeds the record). */
+    async claimPending() {
+      const code = flow.takeCode();
+      if (code !== undefined) await api.claim(code, 'Pixel 9').catch(() => undefined);
+      return code;
+    },
+  };
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => (log = captureLog()));
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+describe('the launching link handed over again after a restart', () => {
+  test('is held back: no code pending, so no claim and no question; the log names no code', async () => {
+    const storage = new MemoryTextStorage();
+    const one = await boot(link(first), storage);
+    expect(one.launching).toBe(link(first));
+    expect(await one.claimPending()).toBe(first);
+    expect(one.server.claims).toHaveLength(1);
+
+    const two = await boot(link(first), storage);
+    expect(two.launching).toBeUndefined();
+    expect(two.flow.hasPendingCode).toBe(false);
+    expect(await two.claimPending()).toBeUndefined();
+    expect(two.server.claims).toEqual([]);
+    expect(log.lines).toEqual(['[account] link dropped: its code was handled before']);
+  });
+
+  test('the same link again by url event is held back too; a new code still goes through', async () => {
+    const storage = new MemoryTextStorage();
+    const one = await boot(link(first), storage);
+    await one.claimPending();
+    const two = await boot(link(first), storage);
+
+    two.open(link(first));
+    two.open(link(codeNo(2)));
+    await until(() => two.streamed.length > 0);
+    expect(two.streamed).toEqual([link(codeNo(2))]);
+    expect(await two.claimPending()).toBe(codeNo(2));
+    expect(two.server.claims.map((c) => c.code)).toEqual([codeNo(2)]);
+  });
+
+  test('a launching link whose claim failed offline is offered again, so the user can retry it', async () => {
+    const storage = new MemoryTextStorage();
+    const one = await boot(link(first), storage);
+    one.server.answerClaims(new ConnectException(ConnectError.offline, 'no network'));
+    await one.claimPending();
+
+    const two = await boot(link(first), storage);
+    expect(two.launching).toBe(link(first));
+    expect(two.flow.takeCode()).toBe(first);
+  });
+
+  test(`after more than ${handledLinksBound} runs the record keeps its bound and holds no code in clear`, async () => {
+    const storage = new MemoryTextStorage();
+    const runs = handledLinksBound + 5;
+    for (let n = 0; n < runs; n++) {
+      const run = await boot(link(codeNo(n)), storage);
+      await run.claimPending();
+    }
+    const list = JSON.parse(storage.items.get(handledLinksKey)!) as string[];
+    expect(list).toHaveLength(handledLinksBound);
+    const everything = [...storage.items.values()].join('\n');
+    for (let n = 0; n < runs; n++) expect(everything).not.toContain(codeNo(n));
+
+    // The latest launching link is still held back after a restart.
+    expect((await boot(link(codeNo(runs - 1)), storage)).launching).toBeUndefined();
+    // The oldest ones have dropped out of the record.
+    expect((await boot(link(codeNo(0)), storage)).launching).toBe(link(codeNo(0)));
+  });
+});
+
+describe('overlaps', () => {
+  /** Storage calls and digests take effect in an order the scheduler picks. */
+  function scheduledRun(s: fc.Scheduler, storage: MemoryTextStorage): RunOptions {
+    const later =
+      <A extends unknown[], T>(f: (...args: A) => Promise<T>) =>
+      (...args: A) =>
+        s.schedule(Promise.resolve()).then(() => f(...args));
+    const prefs = new JsonPreferenceStore({
+      getItem: later((key: string) => storage.getItem(key)),
+      setItem: later((key: string, value: string) => storage.setItem(key, value)),
+      removeItem: later((key: string) => storage.removeItem(key)),
+    });
+    return {
+      answer: (reply) => s.schedule(reply),
+      open: async () => prefs,
+      crypto: {
+        randomBytes: platformCrypto.randomBytes,
+        sha256: later((data: Uint8Array<ArrayBuffer>) => platformCrypto.sha256(data)),
+      },
+    };
+  }
+
+  test('the same link arriving while its claim is answered and its code written: never left pending', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.nat(8), async (s, steps) => {
+        const storage = new MemoryTextStorage();
+        const run = await boot(null, storage, scheduledRun(s, storage));
+        run.open(link(first));
+        await s.waitFor(until(() => run.streamed.length > 0));
+        // A screen claims the code; the user taps the same link again meanwhile.
+        const claiming = s.waitFor(run.claimPending());
+        for (let i = 0; i < steps && s.count() > 0; i++) await s.waitOne();
+        run.open(link(first));
+        await claiming;
+        const dropped = () => log.lines.length > 0 || run.streamed.length === 2;
+        await s.waitFor(until(() => dropped() && s.count() === 0));
+        expect(run.flow.hasPendingCode).toBe(false);
+        expect(run.server.claims).toHaveLength(1);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  test('two links in quick succession, their checks answering in any order: they come out in order, the later one pending', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), async (s) => {
+        const storage = new MemoryTextStorage();
+        const run = await boot(null, storage, scheduledRun(s, storage));
+        run.open(link(codeNo(2)));
+        run.open(link(codeNo(3)));
+        await s.waitFor(until(() => run.streamed.length === 2));
+        expect(run.streamed).toEqual([link(codeNo(2)), link(codeNo(3))]);
+        expect(run.flow.takeCode()).toBe(codeNo(3));
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

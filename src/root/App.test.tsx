@@ -1,0 +1,98 @@
+import { act } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { CredentialKind } from '../account/credential';
+import type { IssuedToken } from '../account/connectApi';
+import { HeldReply } from '../testing/fakeConnectServer';
+import { homeWorld, type AccountSetUp } from '../testing/homeWorld';
+import { flush, renderApp } from '../testing/renderApp';
+import { storedToken } from '../testing/storedRecords';
+
+/** Takes the app's lifecycle notices into the test's hands. */
+function lifecycle() {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  });
+  return async (state: AppStateStatus) => {
+    await act(async () => listeners.forEach((l) => l(state)));
+    await flush();
+  };
+}
+
+// The stored token was issued at 09:30 and lives a day: its middle is 21:30.
+const pastTheMiddle = '2025-03-07T22:00:00.000Z';
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Starts the app on the home page with `account`, then moves the clock past the token's middle without firing its timer. */
+async function startAndWait(account: AccountSetUp | 'apiKey') {
+  const emit = lifecycle();
+  const world =
+    account === 'apiKey'
+      ? homeWorld('none', {
+          secrets: {
+            'account.credential': storedToken({
+              kind: CredentialKind.apiKey,
+              secret: 'sk-stored-key',
+              expiresAt: undefined,
+              tokenName: undefined,
+            }),
+          },
+        })
+      : homeWorld(account);
+  await renderApp(world);
+  world.clock.set(pastTheMiddle);
+  const requests = () =>
+    world.server.rotations.length + world.server.keyChecks.length + world.server.claims.length;
+  return { world, emit, requests };
+}
+
+describe('coming back to the foreground', () => {
+  test('with a device token past the middle of its life: one rotation', async () => {
+    const { world, emit } = await startAndWait('connected');
+    expect(world.server.rotations).toEqual([]);
+    await emit('active');
+    expect(world.server.rotations.map((r) => r.token)).toEqual(['stored-token']);
+    expect(world.services.account.credential?.secret).toBe('rotated-token-1');
+  });
+
+  test('twice while the rotation runs: still one rotation', async () => {
+    const { world, emit } = await startAndWait('connected');
+    const held = new HeldReply<IssuedToken>();
+    world.server.answerRotations(held);
+    await emit('active');
+    await emit('background');
+    await emit('active');
+    expect(world.server.rotations).toHaveLength(1);
+    await act(async () =>
+      held.answer({
+        token: 'rotated-once',
+        name: undefined,
+        expiresAt: new Date('2025-03-09T22:00:00Z'),
+      }),
+    );
+    await flush();
+    expect(world.server.rotations).toHaveLength(1);
+    expect(world.services.account.credential?.secret).toBe('rotated-once');
+  });
+
+  test.each<AccountSetUp | 'apiKey'>(['none', 'apiKey', 'rejected'])(
+    'with %s: no request at all',
+    async (account) => {
+      const { emit, requests } = await startAndWait(account);
+      await emit('active');
+      expect(requests()).toBe(0);
+    },
+  );
+
+  test.each<AppStateStatus>(['background', 'inactive'])(
+    'going to %s does not rotate, even when due',
+    async (state) => {
+      const { world, emit } = await startAndWait('connected');
+      await emit(state);
+      expect(world.server.rotations).toEqual([]);
+    },
+  );
+});
