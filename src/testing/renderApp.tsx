@@ -109,11 +109,14 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
     ),
   );
   // The page stack loads after the first frame, as in the app; its arrival is
-  // drawn inside act, so that React sees the test wait for it.
-  await act(async () => {
-    for (let tries = 0; tries < 400 && !stackShown(); tries++) {
+  // drawn inside act, so that React sees the test wait for it. React draws
+  // what an act scheduled when the act ends: short ones, until it is there.
+  for (let tries = 0; tries < 400 && !stackShown(); tries++) {
+    await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    });
+  }
+  await act(async () => {
     await settle(20);
   });
   if (!stackShown()) throw new Error('the page stack never loaded');
