@@ -3,6 +3,13 @@ import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/conf
 
 import { withConfigChanges } from './plugins/withConfigChanges';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
+import {
+  appImageFiles,
+  iconBackground,
+  opaqueHex,
+  splashBackground,
+  splashLogoWidth,
+} from './src/brand/appImages';
 import { buildAddresses } from './src/core/serverAddresses';
 
 // Refuses the build when an address is not https (plain http only on loopback),
@@ -69,8 +76,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'orlixglass',
+    // Drawn from the logo by scripts/makeAppImages.ts.
+    icon: `./${appImageFiles.icon}`,
     android: {
       package: 'com.orlix.glass',
+      // The mark on the logo's near-black, in whatever shape the launcher
+      // cuts; the monochrome layer is what themed icons tint.
+      adaptiveIcon: {
+        foregroundImage: `./${appImageFiles.adaptiveForeground}`,
+        monochromeImage: `./${appImageFiles.adaptiveMonochrome}`,
+        backgroundColor: opaqueHex(iconBackground),
+      },
       permissions: permissions.map((p) => p.name),
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -97,6 +113,19 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       baseUrl: '/app',
     },
     plugins: [
+      // The logo on the page colour of each theme, until the start-up screen's first frame.
+      [
+        'expo-splash-screen',
+        {
+          image: `./${appImageFiles.splashLight}`,
+          imageWidth: splashLogoWidth,
+          backgroundColor: opaqueHex(splashBackground.light),
+          dark: {
+            image: `./${appImageFiles.splashDark}`,
+            backgroundColor: opaqueHex(splashBackground.dark),
+          },
+        },
+      ],
       // Edge to edge, the navigation bar is see-through over the page's own
       // surface colour; with the contrast enforcement off, Android lays no
       // scrim behind three-button navigation. The buttons' light or dark

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { demoApiKey } from './state';
+import { challengeOf, demoApiKey, sameText } from './state';
 import { bearer, startTestServer, type TestServer } from './testKit';
 
 // RFC 7636, appendix B.
@@ -181,13 +181,16 @@ describe('rotating a device token', () => {
     assert.equal(first.json?.name, claimed.token_name);
     assert.equal(first.json?.expires_at, new Date(t.clock.ms + 120_000).toISOString());
 
-    assert.equal((await rotate(claimed.token)).status, 401);
     const second = await rotate(first.json?.token, { name: claimed.token_name });
     assert.equal(second.status, 200);
+    // The fresh token was used, so the one before it is good for nothing now.
+    assert.equal((await rotate(claimed.token)).status, 401);
+    assert.equal((await rotate(first.json?.token)).status, 200, 'a repeat of the lost reply');
+    assert.equal((await rotate(second.json?.token)).status, 200);
     assert.equal((await rotate(first.json?.token)).status, 401);
 
     const device = t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
-    assert.equal(device?.rotations, 2);
+    assert.equal(device?.rotations, 3);
     assert.equal(device?.rotatedAt, t.clock.ms);
   });
 
@@ -326,5 +329,241 @@ describe('HTTP details of the API', () => {
   it('answers 413 for a body that is too large', async () => {
     const reply = await t.post('/device/claim', { code: 'x'.repeat(70_000), device_name: 'p' });
     assert.equal(reply.status, 413);
+  });
+});
+
+describe('a rotation whose reply was lost', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ tokenLifetimeSec: 3600 });
+  });
+  after(() => t.close());
+
+  const rotate = (token: unknown, body: unknown = {}) =>
+    t.post('/auth/tokens/rotate', body, bearer(token));
+
+  it('is answered again with the same fresh token when repeated within 60 s', async () => {
+    const claimed = await t.claimFresh();
+    const first = await rotate(claimed.token, { name: claimed.token_name });
+    t.clock.advance(59);
+    const repeat = await rotate(claimed.token, { name: claimed.token_name });
+    assert.equal(repeat.status, 200);
+    assert.deepEqual(repeat.json, first.json);
+    const device = t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
+    assert.equal(device?.rotations, 1, 'the repeat rotated nothing');
+    assert.equal((await rotate(first.json?.token)).status, 200, 'the fresh token works');
+  });
+
+  const afterGrace: [string, (old: string, fresh: string) => Promise<void>][] = [
+    ['60 s have passed', async () => t.clock.advance(60)],
+    ['the fresh token was rotated', async (_old, fresh) => void (await rotate(fresh))],
+    [
+      'the fresh token was revoked',
+      async (_old, fresh) => void (await t.post('/auth/revoke', undefined, bearer(fresh))),
+    ],
+    ['the phone was revoked from the site', async () => revokeAllFromSite()],
+  ];
+  async function revokeAllFromSite() {
+    for (const device of t.server.state.devices()) t.server.state.revokeByName(device.tokenName);
+  }
+  for (const [name, then] of afterGrace) {
+    it(`is refused with 401 once ${name}`, async () => {
+      const claimed = await t.claimFresh();
+      const first = await rotate(claimed.token);
+      await then(String(claimed.token), String(first.json?.token));
+      const repeat = await rotate(claimed.token);
+      assert.deepEqual([repeat.status, repeat.json?.code], [401, 'UNAUTHORIZED']);
+    });
+  }
+
+  it('lets the previous token do nothing but repeat the rotation', async () => {
+    const claimed = await t.claimFresh();
+    const first = await rotate(claimed.token);
+    assert.equal((await t.post('/auth/revoke', undefined, bearer(claimed.token))).status, 401);
+    assert.equal((await t.get('/v1/models', bearer(claimed.token))).status, 401);
+    // Still a repeat with the name of another token is a mix-up.
+    const named = await rotate(claimed.token, { name: 'phone-someone-else' });
+    assert.equal(named.status, 400);
+    assert.equal((await rotate(claimed.token)).json?.token, first.json?.token);
+  });
+
+  it('gives the token before the previous one nothing', async () => {
+    const claimed = await t.claimFresh();
+    const first = await rotate(claimed.token);
+    const second = await rotate(first.json?.token);
+    assert.equal(second.status, 200);
+    assert.equal((await rotate(claimed.token)).status, 401);
+    assert.equal((await rotate(first.json?.token)).json?.token, second.json?.token);
+  });
+});
+
+describe('a claimed token that is never rotated', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ tokenLifetimeSec: 3600 });
+  });
+  after(() => t.close());
+
+  it('expires 5 minutes after the claim, and the claim reply says so', async () => {
+    const claimed = await t.claimFresh();
+    assert.equal(claimed.expires_at, new Date(t.clock.ms + 300_000).toISOString());
+    t.clock.advance(299);
+    const phone = () => t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
+    assert.ok(phone() && t.clock.ms < phone()!.expiresAt);
+    t.clock.advance(1);
+    const reply = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
+    assert.equal(reply.status, 401);
+  });
+
+  it('lives its whole lifetime once rotated', async () => {
+    const claimed = await t.claimFresh();
+    t.clock.advance(10);
+    const rotated = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
+    assert.equal(rotated.json?.expires_at, new Date(t.clock.ms + 3_600_000).toISOString());
+    t.clock.advance(3599);
+    assert.equal(
+      (await t.post('/auth/tokens/rotate', {}, bearer(rotated.json?.token))).status,
+      200,
+    );
+  });
+
+  it('keeps to a shorter setting', async () => {
+    const short = await startTestServer({ claimedTokenLifetimeSec: 5 });
+    try {
+      const claimed = await short.claimFresh();
+      short.clock.advance(5);
+      assert.equal(
+        (await short.post('/auth/tokens/rotate', {}, bearer(claimed.token))).status,
+        401,
+      );
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('the PKCE verifier (RFC 7636)', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const claim = (code: string, verifier: unknown) =>
+    t.post('/device/claim', { code, device_name: 'p', code_verifier: verifier });
+  const s256 = (v: string) => createHash('sha256').update(v, 'utf8').digest('base64url');
+
+  it('the RFC example: S256 of its verifier is its challenge', () => {
+    assert.equal(s256(rfcVerifier), rfcChallenge);
+    assert.equal(challengeOf(rfcVerifier), rfcChallenge);
+  });
+
+  const unreserved = 'AZaz09-._~';
+  const accepted: [string, string][] = [
+    ['43 characters', 'v'.repeat(43)],
+    ['128 characters', 'w'.repeat(128)],
+    ['every unreserved character', unreserved.repeat(5)],
+  ];
+  for (const [name, verifier] of accepted) {
+    it(`accepts a verifier of ${name}`, async () => {
+      const { code } = t.server.state.issueCode(s256(verifier));
+      assert.equal((await claim(code, verifier)).status, 200);
+    });
+  }
+
+  // Each is sent against the challenge of the 43 "v" verifier, or of itself.
+  const refused: [string, unknown, string][] = [
+    [
+      'one whose last character only shares the low byte',
+      'v'.repeat(42) + '\u0176',
+      'v'.repeat(43),
+    ],
+    ['42 characters', 'v'.repeat(42), 'v'.repeat(42)],
+    ['129 characters', 'v'.repeat(129), 'v'.repeat(129)],
+    ['60 KB', 'v'.repeat(60_000), 'v'.repeat(60_000)],
+    ['a "+"', 'v'.repeat(42) + '+', 'v'.repeat(42) + '+'],
+    ['a blank', 'v'.repeat(42) + ' ', 'v'.repeat(42) + ' '],
+    ['a non-ASCII letter', 'v'.repeat(42) + 'é', 'v'.repeat(42) + 'é'],
+    ['a number', 12345, 'v'.repeat(43)],
+  ];
+  for (const [name, verifier, boundTo] of refused) {
+    it(`refuses a verifier of ${name}, and leaves the code usable`, async () => {
+      const { code } = t.server.state.issueCode(s256(boundTo));
+      const reply = await claim(code, verifier);
+      assert.ok([400, 403].includes(reply.status), `answered ${reply.status}`);
+      assert.equal(t.server.state.codeStatus(code).status, 'waiting');
+    });
+  }
+
+  it('refuses the verifier of another login', async () => {
+    const { code } = t.server.state.issueCode(s256('a'.repeat(43)));
+    const reply = await claim(code, 'b'.repeat(43));
+    assert.deepEqual([reply.status, reply.json?.code], [403, 'VERIFIER_MISMATCH']);
+  });
+
+  it('compares in constant time: texts of any length, without throwing', () => {
+    assert.equal(sameText('abc', 'abc'), true);
+    assert.equal(sameText('abc', 'abd'), false);
+    assert.equal(sameText('abc', 'abcd'), false);
+    assert.equal(sameText('', ''), true);
+  });
+});
+
+describe('claims from browser pages', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({
+      webBase: 'http://glass.test:8790',
+      rateLimit: { max: 3, windowSec: 60 },
+    });
+  });
+  after(() => t.close());
+
+  const port = () => new URL(t.url).port;
+  const claimFrom = (origin: string | undefined, code = 'C'.repeat(32)) =>
+    t.post('/device/claim', { code, device_name: 'p' }, origin === undefined ? {} : { origin });
+
+  const foreign = [
+    'https://evil.example',
+    'http://localhost:3000',
+    'http://glass.test:9999',
+    'http://glass.test.evil.example:8790',
+    'null',
+  ];
+  for (const origin of foreign) {
+    it(`answers 403 to a page of ${origin}, without counting it`, async () => {
+      t.server.state.reset();
+      for (let i = 0; i < 5; i++) {
+        const reply = await claimFrom(origin);
+        assert.deepEqual([reply.status, reply.json?.code], [403, 'FOREIGN_ORIGIN']);
+      }
+      const { code } = t.server.state.issueCode();
+      assert.equal((await claimFrom(undefined, code)).status, 200, 'the phone still claims');
+    });
+  }
+
+  it('takes claims from the app, with no Origin, and from the site’s own pages', async () => {
+    t.server.state.reset();
+    for (const origin of [undefined, 'http://glass.test:8790', `http://127.0.0.1:${port()}`]) {
+      const { code } = t.server.state.issueCode();
+      assert.equal((await claimFrom(origin, code)).status, 200, String(origin));
+    }
+  });
+
+  it('counts failures per Origin, so made-up codes from one page do not lock out the phone', async () => {
+    t.server.state.reset();
+    for (let i = 0; i < 3; i++)
+      assert.equal((await claimFrom('http://glass.test:8790')).status, 404);
+    assert.equal((await claimFrom('http://glass.test:8790')).status, 429);
+    const { code } = t.server.state.issueCode();
+    assert.equal((await claimFrom(undefined, code)).status, 200);
+  });
+
+  it('counts only failures: a phone that claims often is never limited', async () => {
+    t.server.state.reset();
+    for (let i = 0; i < 6; i++) {
+      const { code } = t.server.state.issueCode();
+      assert.equal((await claimFrom(undefined, code)).status, 200);
+    }
   });
 });

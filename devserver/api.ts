@@ -8,10 +8,12 @@ import {
   type Reply,
   type Route,
 } from './reply';
-import type { DevState } from './state';
+import { isVerifier, type DevState } from './state';
 
 export interface ApiOptions {
   state: DevState;
+  /** The origins of this server's own pages; a claim from any other browser page is refused. */
+  ownOrigins: ReadonlySet<string>;
   /** The account-server base named in claim replies. */
   authBase: string;
   /** The AI-server base named in claim replies. */
@@ -21,13 +23,20 @@ export interface ApiOptions {
 const maxDeviceName = 100;
 
 /** The endpoints the phone app calls: claim, rotate, revoke and the key check. */
-export function apiRoutes({ state, authBase, aiBase }: ApiOptions): Route[] {
+export function apiRoutes({ state, ownOrigins, authBase, aiBase }: ApiOptions): Route[] {
   function claim(req: Incoming): Reply {
-    if (!state.allowClaim(req.remoteAddress)) {
+    const origin = req.headers.origin;
+    // A page of another site must not claim, nor spend this address's tries.
+    if (origin !== undefined && !ownOrigins.has(origin)) {
+      return errorReply(403, 'FOREIGN_ORIGIN', 'claims come from the app or this site');
+    }
+    const caller = `${req.remoteAddress} ${origin ?? '-'}`;
+    const wait = state.claimWait(caller);
+    if (wait > 0) {
       return jsonReply(
         429,
-        { code: 'TOO_MANY_REQUESTS', message: 'too many claims, wait a little' },
-        { 'retry-after': String(state.rateLimit.windowSec) },
+        { code: 'TOO_MANY_REQUESTS', message: 'too many failed claims, wait a little' },
+        { 'retry-after': String(wait) },
       );
     }
     const body = jsonObjectOf(req);
@@ -37,12 +46,18 @@ export function apiRoutes({ state, authBase, aiBase }: ApiOptions): Route[] {
     if (
       typeof code !== 'string' ||
       typeof deviceName !== 'string' ||
-      (verifier !== undefined && typeof verifier !== 'string')
+      (verifier !== undefined && !isVerifier(verifier))
     ) {
-      return errorReply(400, 'BAD_REQUEST', 'expected {code, device_name, code_verifier?}');
+      state.claimFailed(caller);
+      return errorReply(
+        400,
+        'BAD_REQUEST',
+        'expected {code, device_name, code_verifier?}; a verifier is 43 to 128 unreserved characters',
+      );
     }
     const outcome = state.claim(code, deviceName.trim().slice(0, maxDeviceName), verifier);
     if (!outcome.ok) {
+      state.claimFailed(caller);
       return outcome.reason === 'notFound'
         ? errorReply(404, 'NOT_FOUND', 'unknown, expired or used code')
         : errorReply(403, 'VERIFIER_MISMATCH', 'the login was started elsewhere');
@@ -58,8 +73,9 @@ export function apiRoutes({ state, authBase, aiBase }: ApiOptions): Route[] {
 
   function rotate(req: Incoming): Reply {
     const token = bearerOf(req);
-    const device = token === undefined ? undefined : state.liveDevice(token);
-    if (!device) return errorReply(401, 'UNAUTHORIZED');
+    const holder = token === undefined ? undefined : state.rotationHolder(token);
+    if (!holder) return errorReply(401, 'UNAUTHORIZED');
+    const { device } = holder;
     const body = req.body.length === 0 ? {} : jsonObjectOf(req);
     if (!body || (body.name !== undefined && typeof body.name !== 'string')) {
       return errorReply(400, 'BAD_REQUEST', 'expected {} or {name}');
@@ -68,7 +84,8 @@ export function apiRoutes({ state, authBase, aiBase }: ApiOptions): Route[] {
     if (body.name !== undefined && body.name !== device.tokenName) {
       return errorReply(400, 'NAME_MISMATCH', 'the name is not this token');
     }
-    const fresh = state.rotate(device);
+    // A repeat of a rotation whose reply was lost gets that reply again.
+    const fresh = holder.repeated ? holder.freshToken : state.rotate(device);
     return jsonReply(200, {
       token: fresh,
       expires_at: isoOf(device.expiresAt),

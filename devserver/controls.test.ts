@@ -129,6 +129,33 @@ describe('fault controls', () => {
     assert.deepEqual([entry?.dropped, entry?.status], [true, null]);
   });
 
+  it('carries a request out and then loses its reply: a rotation done, its token never seen', async () => {
+    const claimed = await t.claimFresh();
+    await t.post('/__control/faults', { path: '/auth/tokens/rotate', lose_reply: true });
+    await assert.rejects(t.post('/auth/tokens/rotate', {}, bearer(claimed.token)));
+    const [phone] = t.server.state.devices();
+    assert.equal(phone?.rotations, 1, 'the server rotated');
+    const [entry] = (await t.get('/__control/log?path=/auth/tokens/rotate')).json?.requests as {
+      dropped: boolean;
+    }[];
+    assert.equal(entry?.dropped, true);
+    // The phone's repeat gets the reply it lost.
+    const repeat = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
+    assert.equal(repeat.status, 200);
+    assert.equal(t.server.state.devices()[0]?.rotations, 1);
+  });
+
+  const contradictions: Record<string, unknown>[] = [
+    { path: '/x', lose_reply: true, drop: true },
+    { path: '/x', lose_reply: true, status: 500 },
+    { path: '/x', lose_reply: 'yes' },
+  ];
+  for (const order of contradictions) {
+    it(`refuses the fault ${JSON.stringify(order)}`, async () => {
+      assert.equal((await t.post('/__control/faults', order)).status, 400);
+    });
+  }
+
   it('delays a reply, which then is the real one', async () => {
     await t.post('/__control/faults', { path: '/v1/models', delay_ms: 1500 });
     let settled = false;
@@ -310,6 +337,16 @@ describe('state controls', () => {
     assert.equal(moved.json?.now, new Date(t.clock.ms + 300_000).toISOString());
     const reply = await t.post('/device/claim', { code: issued.json?.code, device_name: 'p' });
     assert.equal(reply.status, 404);
+  });
+
+  it('shortens the lifetime of tokens claimed or rotated later, until the next reset', async () => {
+    assert.equal((await t.post('/__control/token-lifetime', { seconds: 0 })).status, 400);
+    assert.equal((await t.post('/__control/token-lifetime', { seconds: 20 })).status, 200);
+    const claimed = await t.claimFresh();
+    const rotated = await t.post('/auth/tokens/rotate', {}, bearer(claimed.token));
+    assert.equal(rotated.json?.expires_at, new Date(t.clock.ms + 20_000).toISOString());
+    await t.post('/__control/reset', {});
+    assert.equal(t.server.state.tokenLifetimeMs, 3_600_000);
   });
 
   it('revokes a token by name and lists the phones', async () => {

@@ -142,6 +142,19 @@ export function controlRoutes({ state, faults, log, webBase }: ControlOptions): 
       },
     },
     {
+      // Tokens claimed or rotated from now on live this long, until the next reset.
+      method: 'POST',
+      path: '/__control/token-lifetime',
+      handle(req) {
+        const seconds = bodyOf(req)?.seconds;
+        if (typeof seconds !== 'number' || !(seconds > 0)) {
+          return errorReply(400, 'BAD_REQUEST', 'expected {seconds} > 0');
+        }
+        state.tokenLifetimeMs = seconds * 1000;
+        return jsonReply(200, { seconds });
+      },
+    },
+    {
       method: 'POST',
       path: '/__control/clock',
       handle(req) {

@@ -11,7 +11,10 @@ export interface Fault {
   readonly body: unknown;
   readonly delayMs: number;
   readonly malformed: boolean;
+  /** Close the connection without a reply, before the request is carried out. */
   readonly drop: boolean;
+  /** Carry the request out, then close the connection without its reply. */
+  readonly loseReply: boolean;
 }
 
 export type FaultOrder = Omit<Fault, 'id' | 'remaining'> & { times: number };
@@ -23,6 +26,7 @@ export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string
   const { path, method, times = 1, status, body, delay_ms: delayMs = 0 } = json;
   const malformed = json.malformed ?? false;
   const drop = json.drop ?? false;
+  const loseReply = json.lose_reply ?? false;
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('/__control')) {
     return 'path must be a path of the server, not of the controls';
   }
@@ -39,15 +43,27 @@ export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string
   if (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > maxDelayMs) {
     return `delay_ms must be a whole number from 0 to ${maxDelayMs}`;
   }
-  if (typeof malformed !== 'boolean' || typeof drop !== 'boolean') {
-    return 'malformed and drop must be true or false';
+  if (
+    typeof malformed !== 'boolean' ||
+    typeof drop !== 'boolean' ||
+    typeof loseReply !== 'boolean'
+  ) {
+    return 'malformed, drop and lose_reply must be true or false';
   }
-  if (drop && (status !== undefined || body !== undefined || malformed)) {
+  if ((drop || loseReply) && (status !== undefined || body !== undefined || malformed)) {
     return 'a dropped connection has no status, body or malformed reply';
   }
+  if (drop && loseReply) return 'drop before or after carrying the request out, not both';
   if (malformed && body !== undefined) return 'a malformed reply has no body';
-  if (status === undefined && body === undefined && !malformed && !drop && delayMs === 0) {
-    return 'say what to do: status, body, delay_ms, malformed or drop';
+  if (
+    status === undefined &&
+    body === undefined &&
+    !malformed &&
+    !drop &&
+    !loseReply &&
+    delayMs === 0
+  ) {
+    return 'say what to do: status, body, delay_ms, malformed, drop or lose_reply';
   }
   return {
     path,
@@ -58,6 +74,7 @@ export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string
     delayMs: delayMs as number,
     malformed,
     drop,
+    loseReply,
   };
 }
 
@@ -106,15 +123,18 @@ export function faultJson(fault: Fault): Record<string, unknown> {
     delay_ms: fault.delayMs,
     malformed: fault.malformed,
     drop: fault.drop,
+    lose_reply: fault.loseReply,
   };
 }
 
 /**
- * The reply a fault forces: "drop" for a connection closed without one, or
- * undefined when the fault only delays the real reply.
+ * The reply a fault forces: "drop" for a connection closed without one,
+ * "loseReply" for one closed after the request was carried out, or undefined
+ * when the fault only delays the real reply.
  */
-export function forcedReply(fault: Fault): Reply | 'drop' | undefined {
+export function forcedReply(fault: Fault): Reply | 'drop' | 'loseReply' | undefined {
   if (fault.drop) return 'drop';
+  if (fault.loseReply) return 'loseReply';
   if (fault.malformed) {
     // Cut off in the middle of a value: no JSON reader can make sense of it.
     return {

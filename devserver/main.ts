@@ -22,7 +22,8 @@ const optionNames = {
   'ai-base': 'AI-server base named in claim replies',
   'token-lifetime': 'device-token lifetime in seconds',
   'claim-lifetime': 'claim-code lifetime in seconds',
-  'rate-limit': 'claims per window, as MAX/SECONDS',
+  'claimed-token-lifetime': 'lifetime in seconds of a claimed token never rotated',
+  'rate-limit': 'failed claims per window, as MAX/SECONDS',
   'api-keys': 'comma-separated API keys',
   'dist-dir': 'the web export folder',
   'android-package': 'package name for assetlinks.json',
@@ -84,6 +85,7 @@ function readOptions(): { options: DevServerOptions; defaultKey: boolean } {
       // Short by default, so a rotation at half-life shows within a minute.
       tokenLifetimeSec: number('token-lifetime') ?? 120,
       claimLifetimeSec: number('claim-lifetime'),
+      claimedTokenLifetimeSec: number('claimed-token-lifetime'),
       rateLimit,
       apiKeys,
       controls: values.controls ?? env[envName('controls')] === '1',
@@ -105,7 +107,7 @@ async function main(): Promise<void> {
     `  App (web):   ${server.webBase}/app/`,
     `  Phones:      ${server.webBase}/devices`,
     `  Listening:   ${server.url}`,
-    `  Lifetimes:   device tokens ${state.tokenLifetimeMs / 1000} s, claim codes ${state.claimLifetimeMs / 1000} s`,
+    `  Lifetimes:   device tokens ${state.tokenLifetimeMs / 1000} s (${Math.min(state.tokenLifetimeMs, state.claimedTokenLifetimeMs) / 1000} s until first rotated), claim codes ${state.claimLifetimeMs / 1000} s`,
     `  Controls:    ${options.controls ? 'on, loopback only (/__control/…)' : 'off (--controls)'}`,
     // The built-in key is a public demo value; configured keys are never printed.
     defaultKey

@@ -75,6 +75,8 @@ const qrScript = `(() => {
     if (busy || claimed) return;
     try {
       const reply = await fetch('/site/qr/status?c=' + encodeURIComponent(code));
+      // Too many look-ups: skip this one rather than take the code for gone.
+      if (!reply.ok) return;
       const state = await reply.json();
       if (state.status === 'claimed') {
         claimed = true;
@@ -240,6 +242,16 @@ export function devicesPage(devices: readonly Device[], now: number, nonce: stri
   <p class="muted small">5초마다 새로 고쳐요.</p>
 </section>`;
   return page({ title: '연결된 휴대폰', current: 'devices', body, nonce, refreshSec: 5 });
+}
+
+/** Asked for too many QR codes in a short while. */
+export function tooManyPage(waitMs: number, nonce: string): string {
+  const body = h`
+<section class="panel narrow">
+  <h1>요청이 너무 많아요</h1>
+  <p class="muted">${durationText(waitMs)} 뒤에 다시 열어 주세요.</p>
+</section>`;
+  return page({ title: '잠시 뒤에', body, nonce });
 }
 
 export function notFoundPage(nonce: string): string {

@@ -10,8 +10,9 @@ import { BodyTooLarge, readBody, send, splitTarget } from './httpIo';
 import { errorReply, type Incoming, type Reply, type Route } from './reply';
 import { RequestLog } from './requestLog';
 import { notFoundHtml, siteRoutes } from './site';
-import { DevState, type Clock, type RateLimit } from './state';
-import { serveExport, serveFont } from './static';
+import { hostAllowed, ownOrigins, servedHosts } from './guards';
+import { DevState, type Clock, type RateLimit, type SiteLimits } from './state';
+import { serveExport, serveFavicon, serveFont } from './static';
 import { assetLinks, normalFingerprint } from './wellKnown';
 
 export interface DevServerOptions {
@@ -29,8 +30,14 @@ export interface DevServerOptions {
   tokenLifetimeSec?: number;
   /** Lifetime of a claim code. Default 300 s. */
   claimLifetimeSec?: number;
-  /** Claims allowed from one address per window. Default 10 per 60 s. */
+  /** Lifetime of a claimed device token that is never rotated. Default 300 s. */
+  claimedTokenLifetimeSec?: number;
+  /** How long a rotated-away token may repeat its rotation. Default 60 s. */
+  rotationGraceSec?: number;
+  /** Failed claims allowed from one address and Origin per window. Default 10 per 60 s. */
   rateLimit?: RateLimit;
+  /** Limits of the QR page's endpoints per address, and of its live codes. */
+  siteLimits?: SiteLimits;
   /** API keys that /v1/models accepts. Default: the one demo key. */
   apiKeys?: readonly string[];
   /** Mounts /__control/ for loopback clients. Default false. */
@@ -79,7 +86,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     now: options.now,
     tokenLifetimeSec: options.tokenLifetimeSec,
     claimLifetimeSec: options.claimLifetimeSec,
+    claimedTokenLifetimeSec: options.claimedTokenLifetimeSec,
+    rotationGraceSec: options.rotationGraceSec,
     rateLimit: options.rateLimit,
+    siteLimits: options.siteLimits,
     apiKeys: options.apiKeys,
     keepSecrets: options.controls ?? false,
   });
@@ -103,9 +113,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const webBase = (options.webBase ?? `http://localhost:${address.port}`).replace(/\/$/, '');
   const authBase = options.authBase ?? webBase;
   const aiBase = options.aiBase ?? webBase + '/v1';
+  const served = servedHosts([webBase, authBase, aiBase]);
 
   const routes: Route[] = [
-    ...apiRoutes({ state, authBase, aiBase }),
+    ...apiRoutes({ state, ownOrigins: ownOrigins(webBase, address.port), authBase, aiBase }),
     ...siteRoutes({ state, webBase }),
     {
       method: 'GET',
@@ -138,6 +149,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (req.path.startsWith('/site/fonts/') && req.method === 'GET') {
       return serveFont(fontsDir, req.path.slice('/site/fonts/'.length));
     }
+    if (req.path === '/favicon.ico' && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The PC site's tab icon: the app's own, which the web build also carries.
+      return serveFavicon(path.join(repoRoot, 'public', 'favicon.ico'));
+    }
     if (req.path === '/app') return { status: 308, headers: { location: '/app/' } };
     if (req.path.startsWith('/app/')) {
       if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -151,6 +166,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const { path: rawPath, query } = splitTarget(raw.url ?? '/');
     const method = raw.method ?? 'GET';
     res.on('finish', () => log(`${method} ${rawPath} ${res.statusCode}`));
+    // Before anything else, the controls too: a page on another name that
+    // resolves to this machine must reach nothing here.
+    if (!hostAllowed(raw.headers, served)) {
+      raw.resume();
+      send(res, errorReply(421, 'MISDIRECTED_REQUEST', 'not a host this server plays'), true);
+      return;
+    }
 
     let body: Buffer;
     try {
@@ -182,10 +204,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const fault = faults.take(method, rawPath);
     if (fault) {
       entry.fault = fault.id;
-      entry.dropped = fault.drop;
+      entry.dropped = fault.drop || fault.loseReply;
       if (fault.delayMs > 0) await wait(fault.delayMs);
       const forced = forcedReply(fault);
       if (forced === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      if (forced === 'loseReply') {
+        // The request is carried out; only its reply never arrives.
+        await answer(req);
         res.socket?.destroy();
         return;
       }

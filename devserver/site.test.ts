@@ -199,6 +199,21 @@ describe('the list of connected phones', () => {
     assert.match((await t.get('/devices')).text, /만료됨/);
   });
 
+  it('shows a claimed token never rotated as expired after 5 minutes', async () => {
+    const long = await startTestServer({ tokenLifetimeSec: 3600 });
+    try {
+      await long.claimFresh('Lost Reply Phone');
+      long.clock.advance(299);
+      assert.match((await long.get('/devices')).text, /사용 중/);
+      long.clock.advance(1);
+      const page = (await long.get('/devices')).text;
+      assert.match(page, /만료됨/);
+      assert.doesNotMatch(page, /사용 중/);
+    } finally {
+      await long.close();
+    }
+  });
+
   it('does not revoke for a form posted from another site', async () => {
     const claimed = await t.claimFresh();
     const reply = await t.postForm(

@@ -9,6 +9,7 @@ import {
   loggedInPage,
   loginPage,
   notFoundPage,
+  tooManyPage,
   type QrView,
 } from './pages';
 import { formOf, jsonReply, redirect, type Incoming, type Reply, type Route } from './reply';
@@ -73,12 +74,27 @@ function fromOtherSite(req: Incoming): boolean {
   }
 }
 
+/** The JSON answer of a limit reached: try again in `waitSec` seconds. */
+function tooMany(waitSec: number): Reply {
+  return jsonReply(
+    429,
+    { code: 'TOO_MANY_REQUESTS', message: 'too many requests, wait a little' },
+    { 'retry-after': String(waitSec), 'cache-control': 'no-store' },
+  );
+}
+
+/** The QR page when its address asked for too many codes. */
+function busyPage(waitSec: number): Reply {
+  const reply = htmlReply(429, (nonce) => tooManyPage(waitSec * 1000, nonce));
+  return { ...reply, headers: { ...reply.headers, 'retry-after': String(waitSec) } };
+}
+
 const demoKeyOf = (state: DevState) => (state.isApiKey(demoApiKey) ? demoApiKey : undefined);
 
 /** The PC web site: the QR page, the browser login page and the list of phones. */
 export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
   async function freshQr(): Promise<QrView> {
-    const issued = state.issueCode();
+    const issued = state.issueSiteCode();
     const link = claimLinkOf(webBase, issued.code);
     const lifetime = issued.expiresAt - issued.issuedAt;
     // Renewed a little before it expires, so a phone never reads a dying code.
@@ -98,7 +114,9 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
     {
       method: 'GET',
       path: '/',
-      async handle() {
+      async handle(req) {
+        const wait = state.qrCodeWait(req.remoteAddress);
+        if (wait > 0) return busyPage(wait);
         const qr = await freshQr();
         return htmlReply(200, (nonce) =>
           homePage(qr, state.claimLifetimeMs, demoKeyOf(state), nonce),
@@ -108,7 +126,9 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
     {
       method: 'POST',
       path: '/site/qr',
-      async handle() {
+      async handle(req) {
+        const wait = state.qrCodeWait(req.remoteAddress);
+        if (wait > 0) return tooMany(wait);
         const qr = await freshQr();
         return jsonReply(
           200,
@@ -127,6 +147,8 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
       method: 'GET',
       path: '/site/qr/status',
       handle(req) {
+        const wait = state.statusLookupWait(req.remoteAddress);
+        if (wait > 0) return tooMany(wait);
         const { status, deviceName } = state.codeStatus(req.query.get('c') ?? '');
         return jsonReply(
           200,
@@ -151,7 +173,7 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
         if (fromOtherSite(req)) return forbidden();
         const challenge = formOf(req).get('challenge');
         if (!isChallenge(challenge)) return htmlReply(400, badLoginPage);
-        const issued = state.issueCode(challenge);
+        const issued = state.issueSiteCode(challenge);
         const link = claimLinkOf(webBase, issued.code);
         return htmlReply(200, (nonce) => loggedInPage(link, state.claimLifetimeMs, nonce));
       },

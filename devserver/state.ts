@@ -1,5 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { WindowCounter, type WindowLimit } from './limits';
+
 /** Milliseconds since the epoch; tests pass their own to move time by hand. */
 export type Clock = () => number;
 
@@ -25,6 +27,20 @@ export interface Device {
   expiresAt: number;
   revokedAt: number | undefined;
   tokenHash: string;
+  /** The token the last rotation replaced, while its reply may still be on its way. */
+  grace: RotationGrace | undefined;
+}
+
+/**
+ * What the server keeps of a rotation whose reply the phone may not have got:
+ * the replaced token's hash, and the fresh token itself so that a repeated
+ * rotation with the replaced one can be answered with it again. Dropped when
+ * the window ends or the fresh token is first used.
+ */
+export interface RotationGrace {
+  readonly previousHash: string;
+  readonly freshToken: string;
+  readonly until: number;
 }
 
 export type CodeStatus = 'waiting' | 'claimed' | 'expired' | 'unknown';
@@ -33,17 +49,36 @@ export type ClaimOutcome =
   | { ok: true; token: string; device: Device }
   | { ok: false; reason: 'notFound' | 'verifierMismatch' };
 
+/** A token that may rotate: the phone's current one, or the one its last rotation replaced. */
+export type RotationHolder =
+  { device: Device; repeated: false } | { device: Device; repeated: true; freshToken: string };
+
 export interface RateLimit {
-  /** Claims allowed from one address within the window. */
+  /** Failed claims allowed from one address and Origin within the window. */
   max: number;
   windowSec: number;
+}
+
+/** Limits of the PC site's QR endpoints, per address. */
+export interface SiteLimits {
+  /** New QR codes (the QR page and its renewals). Default 30 per 60 s. */
+  qrCodes?: WindowLimit;
+  /** Status look-ups of a QR code. Default 300 per 60 s. */
+  statusLookups?: WindowLimit;
+  /** QR codes of the signed-in site that may wait for a phone at once. Default 20. */
+  liveQrCodes?: number;
 }
 
 export interface DevStateOptions {
   now?: Clock;
   tokenLifetimeSec?: number;
   claimLifetimeSec?: number;
+  /** Lifetime of a claimed token that is never rotated. Default 300 s. */
+  claimedTokenLifetimeSec?: number;
+  /** How long a rotated-away token may still repeat its rotation. Default 60 s. */
+  rotationGraceSec?: number;
   rateLimit?: RateLimit;
+  siteLimits?: SiteLimits;
   apiKeys?: readonly string[];
   /**
    * Also remember, in clear, every secret handed out or received since the
@@ -73,15 +108,25 @@ export function isChallenge(value: unknown): value is string {
   return typeof value === 'string' && challengePattern.test(value);
 }
 
-/** base64url(sha256(ascii verifier)) without padding. */
-export function challengeOf(verifier: string): string {
-  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+// RFC 7636, section 4.1: 43 to 128 unreserved characters.
+const verifierPattern = /^[A-Za-z0-9._~-]{43,128}$/;
+
+/** A PKCE code verifier as RFC 7636 allows it. */
+export function isVerifier(value: unknown): value is string {
+  return typeof value === 'string' && verifierPattern.test(value);
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+/** The S256 challenge of a verifier: base64url(sha256(its UTF-8 bytes)) without padding. */
+export function challengeOf(verifier: string): string {
+  return createHash('sha256').update(verifier, 'utf8').digest('base64url');
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  // Digests first, so that the comparison does not even depend on the lengths.
+  const x = createHash('sha256').update(a, 'utf8').digest();
+  const y = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(x, y);
 }
 
 function hashOf(token: string): string {
@@ -97,23 +142,40 @@ const keepCodesMs = 10 * 60_000;
  * their own.
  */
 export class DevState {
-  readonly tokenLifetimeMs: number;
+  /** Lifetime of a device token, from its claim or rotation; tests may shorten it for a while. */
+  tokenLifetimeMs: number;
   readonly claimLifetimeMs: number;
+  readonly claimedTokenLifetimeMs: number;
+  readonly rotationGraceMs: number;
   readonly rateLimit: RateLimit;
   readonly apiKeys: readonly string[];
   private readonly baseNow: Clock;
+  private readonly configuredTokenLifetimeMs: number;
   private clockOffsetMs = 0;
   private codes = new Map<string, ClaimCode>();
   private devicesByName = new Map<string, Device>();
   private namesByHash = new Map<string, string>();
-  private claimsByAddress = new Map<string, number[]>();
+  private claimFailures: WindowCounter;
+  private qrCodes: WindowCounter;
+  private statusLookups: WindowCounter;
+  private readonly liveQrCodes: number;
+  /** The site's codes, oldest first, so that the oldest gives way past the bound. */
+  private siteCodes: ClaimCode[] = [];
   private readonly seen: SeenSecrets | undefined;
 
   constructor(options: DevStateOptions = {}) {
     this.baseNow = options.now ?? Date.now;
     this.tokenLifetimeMs = (options.tokenLifetimeSec ?? 3600) * 1000;
+    this.configuredTokenLifetimeMs = this.tokenLifetimeMs;
     this.claimLifetimeMs = (options.claimLifetimeSec ?? 300) * 1000;
+    this.claimedTokenLifetimeMs = (options.claimedTokenLifetimeSec ?? 300) * 1000;
+    this.rotationGraceMs = (options.rotationGraceSec ?? 60) * 1000;
     this.rateLimit = options.rateLimit ?? { max: 10, windowSec: 60 };
+    this.claimFailures = new WindowCounter(this.rateLimit);
+    const site = options.siteLimits ?? {};
+    this.qrCodes = new WindowCounter(site.qrCodes ?? { max: 30, windowSec: 60 });
+    this.statusLookups = new WindowCounter(site.statusLookups ?? { max: 300, windowSec: 60 });
+    this.liveQrCodes = site.liveQrCodes ?? 20;
     this.apiKeys = options.apiKeys ?? [demoApiKey];
     if (options.keepSecrets) this.seen = { claimCodes: [], tokens: [], verifiers: [] };
   }
@@ -129,10 +191,14 @@ export class DevState {
 
   reset(): void {
     this.clockOffsetMs = 0;
+    this.tokenLifetimeMs = this.configuredTokenLifetimeMs;
     this.codes.clear();
     this.devicesByName.clear();
     this.namesByHash.clear();
-    this.claimsByAddress.clear();
+    this.claimFailures.clear();
+    this.qrCodes.clear();
+    this.statusLookups.clear();
+    this.siteCodes = [];
     if (this.seen) for (const list of Object.values(this.seen)) list.length = 0;
   }
 
@@ -160,6 +226,33 @@ export class DevState {
     return code;
   }
 
+  /**
+   * A code for the PC site (its QR page or a browser login). At most
+   * `liveQrCodes` of them wait for a phone at once: past that the oldest
+   * expires now, and the page that shows it asks for a new one.
+   */
+  issueSiteCode(challenge?: string): ClaimCode {
+    const now = this.now();
+    this.siteCodes = this.siteCodes.filter((c) => c.spentAt === undefined && now < c.expiresAt);
+    while (this.siteCodes.length >= this.liveQrCodes) {
+      const oldest = this.siteCodes.shift();
+      if (oldest) this.codes.set(oldest.code, { ...oldest, expiresAt: now });
+    }
+    const code = this.issueCode(challenge);
+    this.siteCodes.push(code);
+    return code;
+  }
+
+  /** Seconds before `address` may have a new QR code, 0 when it may now (and it is counted). */
+  qrCodeWait(address: string): number {
+    return this.qrCodes.take(address, this.now());
+  }
+
+  /** Seconds before `address` may look up a code's status, 0 when it may now (and it is counted). */
+  statusLookupWait(address: string): number {
+    return this.statusLookups.take(address, this.now());
+  }
+
   codeStatus(code: string): { status: CodeStatus; deviceName?: string } {
     const entry = this.codes.get(code);
     if (!entry) return { status: 'unknown' };
@@ -169,18 +262,18 @@ export class DevState {
   }
 
   /**
-   * Counts one claim from `address`; false when it has made too many in the
-   * window. Every attempt counts, failed ones too: that is what slows down
-   * guessing.
+   * Seconds to wait before `caller` (an address and the page's Origin, when
+   * a browser sends one) may claim again, or 0 when it may claim now. Only
+   * failed claims count, which is what slows down guessing; keyed by Origin
+   * too, so that failures made elsewhere do not spend the phone's own tries.
    */
-  allowClaim(address: string): boolean {
-    const now = this.now();
-    const since = now - this.rateLimit.windowSec * 1000;
-    const recent = (this.claimsByAddress.get(address) ?? []).filter((t) => t > since);
-    const allowed = recent.length < this.rateLimit.max;
-    if (allowed) recent.push(now);
-    this.claimsByAddress.set(address, recent);
-    return allowed;
+  claimWait(caller: string): number {
+    return this.claimFailures.waitSec(caller, this.now());
+  }
+
+  /** Counts one failed claim of `caller`. */
+  claimFailed(caller: string): void {
+    this.claimFailures.add(caller, this.now());
   }
 
   /**
@@ -197,7 +290,7 @@ export class DevState {
       return { ok: false, reason: 'notFound' };
     }
     if (entry.challenge !== undefined) {
-      if (verifier === undefined || !sameText(challengeOf(verifier), entry.challenge)) {
+      if (!isVerifier(verifier) || !sameText(challengeOf(verifier), entry.challenge)) {
         return { ok: false, reason: 'verifierMismatch' };
       }
     }
@@ -210,9 +303,12 @@ export class DevState {
       claimedAt: now,
       rotatedAt: undefined,
       rotations: 0,
-      expiresAt: now + this.tokenLifetimeMs,
+      // The phone rotates a claimed token at once; one that never is, because
+      // the claim's reply was lost, must not stay live for a whole lifetime.
+      expiresAt: now + Math.min(this.tokenLifetimeMs, this.claimedTokenLifetimeMs),
       revokedAt: undefined,
       tokenHash: hashOf(token),
+      grace: undefined,
     };
     this.devicesByName.set(device.tokenName, device);
     this.namesByHash.set(device.tokenHash, device.tokenName);
@@ -224,22 +320,50 @@ export class DevState {
 
   /** The phone whose current token this is, when it is neither revoked nor expired. */
   liveDevice(token: string): Device | undefined {
-    const name = this.namesByHash.get(hashOf(token));
-    const device = name === undefined ? undefined : this.devicesByName.get(name);
-    if (!device || device.revokedAt !== undefined || this.now() >= device.expiresAt) {
-      return undefined;
-    }
+    const device = this.deviceByHash(hashOf(token));
+    if (!device || !this.isLive(device)) return undefined;
+    // The first use of a fresh token proves its rotation's reply arrived.
+    if (device.grace) device.grace = undefined;
     return device;
   }
 
-  /** Replaces a live token with a fresh one; the old one stops working at once. */
+  /**
+   * Who may rotate with `token`: the phone whose current token it is, or,
+   * for a short while after a rotation and until the fresh token is first
+   * used, the phone whose previous token it is. The second case is a phone
+   * that never got its rotation's reply: it is answered the same fresh token
+   * again, so that a lost reply never locks it out. The previous token is
+   * good for nothing else.
+   */
+  rotationHolder(token: string): RotationHolder | undefined {
+    const hash = hashOf(token);
+    const current = this.liveDevice(token);
+    if (current) return { device: current, repeated: false };
+    for (const device of this.devicesByName.values()) {
+      const grace = device.grace;
+      if (!grace || grace.previousHash !== hash) continue;
+      if (this.now() >= grace.until || !this.isLive(device)) {
+        device.grace = undefined;
+        return undefined;
+      }
+      return { device, repeated: true, freshToken: grace.freshToken };
+    }
+    return undefined;
+  }
+
+  /** Replaces a live token with a fresh one; the old one may only repeat this rotation. */
   rotate(device: Device): string {
     const token = newToken();
     this.seen?.tokens.push(token);
+    const now = this.now();
+    device.grace = {
+      previousHash: device.tokenHash,
+      freshToken: token,
+      until: now + this.rotationGraceMs,
+    };
     this.namesByHash.delete(device.tokenHash);
     device.tokenHash = hashOf(token);
     this.namesByHash.set(device.tokenHash, device.tokenName);
-    const now = this.now();
     device.rotatedAt = now;
     device.rotations += 1;
     device.expiresAt = now + this.tokenLifetimeMs;
@@ -257,6 +381,7 @@ export class DevState {
     const device = this.devicesByName.get(tokenName);
     if (!device || device.revokedAt !== undefined) return false;
     device.revokedAt = this.now();
+    device.grace = undefined;
     this.namesByHash.delete(device.tokenHash);
     return true;
   }
@@ -267,6 +392,15 @@ export class DevState {
 
   isApiKey(key: string): boolean {
     return this.apiKeys.some((k) => sameText(k, key));
+  }
+
+  private deviceByHash(hash: string): Device | undefined {
+    const name = this.namesByHash.get(hash);
+    return name === undefined ? undefined : this.devicesByName.get(name);
+  }
+
+  private isLive(device: Device): boolean {
+    return device.revokedAt === undefined && this.now() < device.expiresAt;
   }
 
   private newTokenName(): string {

@@ -124,6 +124,23 @@ describe('the web export under /app/', () => {
     });
   }
 
+  // Odd spellings that stay inside the folder: refused or missing, never the file outside.
+  const oddities = [
+    '/app/..\\secret.txt',
+    '/app/%5c..%5csecret.txt',
+    '/app/%252e%252e/secret.txt',
+    '/app/%c0%ae%c0%ae/secret.txt',
+    '/app/.%2e/.%2e/secret.txt',
+    '/app//../secret.txt',
+  ];
+  for (const attempt of oddities) {
+    it(`never serves the file outside for ${attempt}`, async () => {
+      const reply = await rawGet(t.url, attempt);
+      assert.ok([400, 404].includes(reply.status), `answered ${reply.status}`);
+      assert.ok(!reply.text.includes(secret));
+    });
+  }
+
   it('serves only the four Pretendard files from the fonts folder', async () => {
     const font = await t.get('/site/fonts/Pretendard-Regular.woff2');
     assert.deepEqual([font.status, font.headers.get('content-type')], [200, 'font/woff2']);

@@ -121,3 +121,17 @@ export async function serveFont(fontsDir: string, name: string): Promise<Reply> 
     return plain(404, 'not found');
   }
 }
+
+/** The site's favicon, from the file the app's web build carries too. */
+export async function serveFavicon(file: string): Promise<Reply> {
+  try {
+    const body = await fs.readFile(file);
+    return {
+      status: 200,
+      headers: { 'content-type': 'image/x-icon', 'cache-control': 'max-age=86400' },
+      body,
+    };
+  } catch {
+    return plain(404, 'not found');
+  }
+}

@@ -45,6 +45,7 @@ export interface DeviceRow {
   token_name: string;
   device_name: string;
   rotations: number;
+  expired: boolean;
   revoked: boolean;
 }
 

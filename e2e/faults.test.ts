@@ -31,6 +31,7 @@ const sentences = {
   server: '서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.',
   notThisPhone: '이 휴대폰에서 시작한 로그인이 아니에요. 다시 로그인해 주세요.',
   refused: '계정을 확인하지 못했어요. 웹에서 새로 연결해 주세요.',
+  spentLink: "시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요.",
 };
 const lostBanner = '계정 연결이 끊겼어요.';
 
@@ -174,12 +175,14 @@ describe('a slow claim', () => {
 
 describe('the rotation right after a claim', () => {
   test('its connection dropped: connected with the claimed token, rotated at the next start', async () => {
-    await fault({ path: '/auth/tokens/rotate', drop: true, times: 10 });
+    // Enough for every resend: the app sends a rotation that got no reply once
+    // more, and the browser resends each that went over a reused connection.
+    await fault({ path: '/auth/tokens/rotate', drop: true, times: 100 });
     const tab = await j.open();
     const page = tab.page;
     await page.goto(await claimLink());
     await page.getByText(mainPageText).waitFor();
-    // Once right after the claim and once more at once, then every 5 minutes.
+    // Right after the claim and once more at once, then every 5 minutes.
     await until('two dropped rotations', async () => {
       return (await requests(j.stage, '/auth/tokens/rotate')).length >= 2;
     });
@@ -221,6 +224,94 @@ describe('the rotation right after a claim', () => {
     assert.equal(await accountShown(page), 'Orlix 계정 연결됨');
     assert.equal(await visible(page.getByText(lostBanner)), 0);
     await storedTokenIsCurrent(page, phone.token_name);
+  });
+});
+
+describe('a rotation whose reply is lost after the server rotated', () => {
+  /** The rotations the server carried out or answered: dropped ones have no status. */
+  const rotationRequests = () => requests(j.stage, '/auth/tokens/rotate');
+
+  test('right after a claim: connected on the new token, and no banner', async () => {
+    await fault({ path: '/auth/tokens/rotate', lose_reply: true });
+    const tab = await j.open();
+    const page = tab.page;
+    await page.goto(await claimLink());
+    await page.getByText(mainPageText).waitFor();
+    // The lost reply is asked for again, with the claimed token, and given again.
+    await until('the repeated rotation answered', async () => {
+      return (await answered('/auth/tokens/rotate')).some((r) => r.status === 200);
+    });
+    const [phone] = await devices(j.stage);
+    assert.equal(phone?.rotations, 1, 'the repeat rotated nothing more');
+    assert.ok((await rotationRequests()).length >= 2);
+    assert.equal(await accountShown(page), 'Orlix 계정 연결됨');
+    assert.equal(await visible(page.getByText(lostBanner)), 0);
+    await storedTokenIsCurrent(page, phone!.token_name);
+  });
+
+  test('at mid-life: connected on the new token, which the next rotation uses, and no banner', async () => {
+    // Tokens of 30 s: the app rotates each one 15 s after it got it.
+    await j.stage.control('token-lifetime', { seconds: 30 });
+    const { tab, phone } = await connectedTab();
+    const page = tab.page;
+    await fault({ path: '/auth/tokens/rotate', lose_reply: true });
+    await until(
+      'the rotation at mid-life, its reply lost',
+      async () => (await phoneNamed(phone.token_name))?.rotations === 2,
+      30_000,
+    );
+    // Only a phone holding the token of the lost reply can rotate once more.
+    await until(
+      'the next rotation, with the new token',
+      async () => (await phoneNamed(phone.token_name))?.rotations === 3,
+      30_000,
+    );
+    assert.equal(await visible(page.getByText(lostBanner)), 0);
+    assert.equal(await accountShown(page), 'Orlix 계정 연결됨');
+    assert.ok(
+      (await rotationRequests()).some((r) => r.status === null),
+      'a reply was lost',
+    );
+    await storedTokenIsCurrent(page, phone.token_name);
+  });
+});
+
+describe('a claim whose reply is lost', () => {
+  test('at start-up: the connect page, and five minutes later no live phone on the server', async () => {
+    await fault({ path: '/device/claim', lose_reply: true });
+    const tab = await j.open();
+    const page = tab.page;
+    await page.goto(await claimLink());
+    await connectPageIdle(page);
+    // Offline, or, when the browser sent the claim again, a code already spent.
+    const told = await Promise.all(
+      [sentences.offline, sentences.spentLink].map((t) => visible(page.getByText(t))),
+    );
+    assert.ok(
+      told.some((n) => n > 0),
+      'the page says why',
+    );
+    const [phone] = await devices(j.stage);
+    assert.deepEqual([phone?.rotations, phone?.expired], [0, false], 'the claim went through');
+
+    await j.stage.control('clock', { advance_s: 300 });
+    const later = await devices(j.stage);
+    assert.deepEqual(
+      later.map((d) => [d.token_name, d.expired, d.revoked]),
+      [[phone!.token_name, true, false]],
+    );
+    // The token nobody got no longer works either.
+    const { tokens } = await j.stage.control<{ tokens: string[] }>('secrets');
+    for (const token of tokens) {
+      const reply = await fetch(`${j.stage.base}/auth/tokens/rotate`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(reply.status, 401);
+    }
+    await page.reload();
+    await connectPageIdle(page);
   });
 });
 

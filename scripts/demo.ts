@@ -24,6 +24,7 @@ function newestSource(): number {
   for (const source of [
     'src',
     'assets',
+    'public',
     'index.ts',
     'app.config.ts',
     'package-lock.json',

@@ -10,8 +10,12 @@ import { Platform } from 'react-native';
 import { OrlixGlassApp } from './root/App';
 import type { AppServices } from './frame/services';
 import { fontFiles } from './brand/fontFiles';
+import { holdSplash } from './brand/splash';
 import { main } from './main';
 import { platformPorts } from './platform/platformPorts';
+
+// The splash stays up until the start-up screen is laid out.
+holdSplash();
 
 // A build made for the brand screenshots shows the gallery instead of the app.
 const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';

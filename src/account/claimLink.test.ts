@@ -43,6 +43,40 @@ describe('claimCodeOf', () => {
     expect(claimCodeOf(text, web)).toBe(expected);
   });
 
+  // Texts that a lenient URL parser cleans into our claim link: each is judged as written.
+  const half = code20.slice(0, 10);
+  const rest = code20.slice(10);
+  test.each<[string, string]>([
+    ['a code split by a tab', `${web}/app/claim?c=${half}\t${rest}`],
+    ['a code split by a newline', `${web}/app/claim?c=${half}\n${rest}`],
+    ['a code split by a carriage return', `${web}/app/claim?c=${half}\r${rest}`],
+    ['a tab in the host', `https://glass.\texample/app/claim?c=${code20}`],
+    ['a newline in the path', `${web}/app/\nclaim?c=${code20}`],
+    ['a NUL after the code', `${web}/app/claim?c=${code20}\u0000`],
+    ['a DEL in the path', `${web}/app\u007f/claim?c=${code20}`],
+    ['a C1 control in the query', `${web}/app/claim?\u0085c=${code20}`],
+    ['a blank inside', `${web}/app/claim ?c=${code20}`],
+    ['backslashes for slashes', `https:\\\\glass.example\\app\\claim?c=${code20}`],
+    ['a backslash in the path', `${web}/app\\claim?c=${code20}`],
+    ['a backslash in the fragment', `${web}/app/claim?c=${code20}#\\`],
+    ['no slashes after the scheme', `https:glass.example/app/claim?c=${code20}`],
+    ['one slash after the scheme', `https:/glass.example/app/claim?c=${code20}`],
+    ['three slashes after the scheme', `https:///glass.example/app/claim?c=${code20}`],
+    ['a dot-dot segment', `${web}/x/../app/claim?c=${code20}`],
+    ['a dot segment', `${web}/app/./claim?c=${code20}`],
+    ['an encoded dot-dot segment', `${web}/x/%2e%2E/app/claim?c=${code20}`],
+    ['an encoded dot segment', `${web}/app/%2e/claim?c=${code20}`],
+    ['a doubled slash', `${web}//app/claim?c=${code20}`],
+    ['an encoded letter in the path', `${web}/app/%63laim?c=${code20}`],
+    ['an encoded letter in the host', `https://gl%61ss.example/app/claim?c=${code20}`],
+    ['a trailing dot on the host', `https://glass.example./app/claim?c=${code20}`],
+    ['an empty port', `https://glass.example:/app/claim?c=${code20}`],
+    ['an encoded newline after the code', `${web}/app/claim?c=${code20}%0A`],
+    ['an encoded blank inside the code', `${web}/app/claim?c=${half}%20${rest}`],
+  ])('%s yields none', (_name, text) => {
+    expect(claimCodeOf(text, web)).toBeUndefined();
+  });
+
   test('matches a loopback web base with its port', () => {
     const base = 'http://localhost:8790';
     expect(claimCodeOf(link(code20, base), base)).toBe(code20);

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // undici needs Node's own timers and streams, which jsdom replaces.
+// Before undici, so that its bodies are Node's own streams.
+import '../testing/nodeStreams';
 import { fetch as undiciFetch } from 'undici';
 
 import { FakeClock } from '../testing/fakeClock';
@@ -37,6 +39,15 @@ async function failure(promise: Promise<unknown>): Promise<ConnectException> {
     throw error;
   }
   throw new Error('expected a ConnectException');
+}
+
+/** Waits, a few milliseconds at a time, for something real HTTP brings about. */
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('waited too long');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 function answer(reply: Reply) {
@@ -241,6 +252,66 @@ describe('rotate', () => {
   });
 });
 
+describe('a rotation whose reply is lost', () => {
+  const fresh = { token: 'tok-2', expires_at: '2025-03-08T10:00:00.000Z', name: 'phone-1' };
+  /** Answers the requests in turn, the last answer for every one after. */
+  function inTurn(...replies: Reply[]) {
+    let n = 0;
+    server.handler = () => replies[Math.min(n++, replies.length - 1)]!;
+  }
+
+  test('a connection closed without a reply: the same request goes once more at once', async () => {
+    inTurn({ reset: true }, { status: 200, json: fresh });
+    const issued = await api().rotate(server.base, 'phone-1', 'tok-1');
+    expect(issued.token).toBe('tok-2');
+    const [first, again] = server.seen;
+    expect(server.seen).toHaveLength(2);
+    expect([again!.method, again!.path, again!.body, again!.headers.authorization]).toEqual([
+      first!.method,
+      first!.path,
+      first!.body,
+      first!.headers.authorization,
+    ]);
+  });
+
+  test('a reply later than 12 s: the same request goes once more when the first is given up', async () => {
+    inTurn({ hang: true }, { status: 200, json: fresh });
+    const clock = new FakeClock();
+    const pending = api({ clock }).rotate(server.base, 'phone-1', 'tok-1');
+    await until(() => server.seen.length === 1);
+    await clock.advance(defaultTimeoutMs);
+    await expect(pending).resolves.toMatchObject({ token: 'tok-2' });
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test('lost twice: offline, after two requests only', async () => {
+    inTurn({ reset: true });
+    const e = await failure(api().rotate(server.base, 'phone-1', 'tok-1'));
+    expect(e.error).toBe(ConnectError.offline);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test.each<[string, Reply, ConnectError]>([
+    ['refused', { status: 401 }, ConnectError.rejected],
+    ['answered 500', { status: 500 }, ConnectError.server],
+    ['answered without a token', { status: 200, json: {} }, ConnectError.server],
+  ])('a rotation %s is not sent again', async (_name, reply, kind) => {
+    inTurn(reply, { status: 200, json: fresh });
+    expect((await failure(api().rotate(server.base, 'phone-1', 'tok-1'))).error).toBe(kind);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a claim', () => api().claim('CODE', 'phone')],
+    ['a revocation', () => api().revoke(server.base, 'tok')],
+    ['a key check', () => api().checkKey(server.base, 'key')],
+  ])('%s is never sent again', async (_name, send) => {
+    inTurn({ reset: true }, { status: 200, json: goodClaim });
+    expect((await failure(send())).error).toBe(ConnectError.offline);
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
 describe('revoke', () => {
   test.each([200, 401])('%i counts as revoked', async (status) => {
     answer({ status });
@@ -360,4 +431,83 @@ test('ConnectException names its kind and detail', () => {
   const e = new ConnectException(ConnectError.server, 'rotate 500', 500);
   expect(String(e)).toBe('ConnectException(ConnectError.server: rotate 500)');
   expect(e.logFields).toBe('error=server status=500 detail=rotate 500');
+});
+
+describe('what the app reads of a reply', () => {
+  const big = (bytes: number) => JSON.stringify({ ...goodClaim, padding: 'x'.repeat(bytes) });
+
+  test.each<[string, number]>([
+    ['a claim answered 200', 200],
+    ['a claim answered 404', 404],
+    ['a claim answered 403', 403],
+  ])('%s with a body over 64 KB is a server failure that says so', async (_name, status) => {
+    answer({ status, body: big(70 * 1024), headers: { 'content-type': 'application/json' } });
+    const e = await failure(api().claim('CODE', 'phone'));
+    expect([e.error, e.detail, e.status]).toEqual([
+      ConnectError.server,
+      'claim reply body over 64 KB',
+      status,
+    ]);
+  });
+
+  test('a rotation answered with a body over 64 KB is a server failure that says so', async () => {
+    answer({ status: 200, body: big(70 * 1024) });
+    const e = await failure(api().rotate(server.base, 'phone-1', 'tok'));
+    expect([e.error, e.detail, e.status]).toEqual([
+      ConnectError.server,
+      'rotate reply body over 64 KB',
+      200,
+    ]);
+  });
+
+  test('a reply of exactly 64 KB is still read', async () => {
+    const start = JSON.stringify(goodClaim).slice(0, -1) + ',"p":"';
+    const body = start + 'x'.repeat(64 * 1024 - start.length - 2) + '"}';
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    answer({ status: 200, body });
+    await expect(api().claim('CODE', 'phone')).resolves.toMatchObject({ token: 'tok-1' });
+  });
+
+  test.each<[string, string, number | undefined]>([
+    ['a claimed token of 4096 characters is taken', 'claim', 4096],
+    ['a claimed token of 4097 characters is refused', 'claim', 4097],
+    ['a rotated token of 4096 characters is taken', 'rotate', 4096],
+    ['a rotated token of 4097 characters is refused', 'rotate', 4097],
+  ])('%s', async (name, what, length) => {
+    const token = 't'.repeat(length!);
+    answer({ status: 200, json: { ...goodClaim, token, name: 'phone-1' } });
+    const call =
+      what === 'claim' ? api().claim('CODE', 'phone') : api().rotate(server.base, 'phone-1', 'tok');
+    if (name.endsWith('taken')) {
+      await expect(call).resolves.toMatchObject({ token });
+    } else {
+      const e = await failure(call);
+      expect([e.error, e.detail, e.status]).toEqual([
+        ConnectError.server,
+        `${what} reply token over 4 KB`,
+        undefined,
+      ]);
+    }
+  });
+
+  test('a key of 4096 characters is checked, one of 4097 is refused without being sent', async () => {
+    answer({ status: 200 });
+    await api().checkKey(server.base + '/v1', 'k'.repeat(4096));
+    expect(server.seen).toHaveLength(1);
+    const e = await failure(api().checkKey(server.base + '/v1', 'k'.repeat(4097)));
+    expect([e.error, e.detail, e.status]).toEqual([
+      ConnectError.rejected,
+      'key over 4 KB',
+      undefined,
+    ]);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test('the key check and the revocation decide by status alone, whatever the body’s size', async () => {
+    answer({ status: 200, body: 'x'.repeat(200 * 1024) });
+    await api().checkKey(server.base + '/v1', 'sk-key');
+    await api().revoke(server.base, 'tok');
+    answer({ status: 401, body: 'x'.repeat(200 * 1024) });
+    await api().revoke(server.base, 'tok');
+  });
 });

@@ -1,6 +1,7 @@
 import { AppConfig } from '../core/config';
 import {
   HttpClient,
+  HttpReplyTooLarge,
   HttpTimeout,
   HttpTransportError,
   type HttpReply,
@@ -43,6 +44,12 @@ export class ConnectException extends Error {
   }
 }
 
+/**
+ * The longest token or API key the app takes. Real ones are well under 100
+ * characters; a longer one would go out as a bearer header with every request.
+ */
+export const maxSecretLength = 4096;
+
 export interface ClaimResult {
   token: string;
   expiresAt: Date | undefined;
@@ -75,8 +82,9 @@ export interface ConnectApiOptions {
 /**
  * The app's only HTTP client code: claims on the web host, rotation and
  * revocation on the account server, key checks on the AI server. Keeps no
- * state between requests and never retries; every failure is a
- * `ConnectException`.
+ * state between requests; every failure is a `ConnectException`. Only a
+ * rotation that got no reply is sent once more, at once; nothing else is
+ * ever retried here.
  */
 export class ConnectApi implements ConnectServer {
   readonly http: HttpClient;
@@ -94,7 +102,7 @@ export class ConnectApi implements ConnectServer {
   async claim(code: string, deviceName: string, verifier?: string): Promise<ClaimResult> {
     const body: Record<string, string> = { code, device_name: deviceName };
     if (verifier !== undefined) body.code_verifier = verifier;
-    const reply = await this._send({
+    const reply = await this._send('claim', {
       method: 'POST',
       url: this.webBase + '/device/claim',
       headers: { 'content-type': 'application/json' },
@@ -113,6 +121,9 @@ export class ConnectApi implements ConnectServer {
     if (typeof token !== 'string' || token === '') {
       throw new ConnectException(ConnectError.server, 'claim reply without token');
     }
+    if (token.length > maxSecretLength) {
+      throw new ConnectException(ConnectError.server, 'claim reply token over 4 KB');
+    }
     return {
       token,
       expiresAt: readDate(json?.expires_at),
@@ -127,12 +138,24 @@ export class ConnectApi implements ConnectServer {
     tokenName: string | undefined,
     token: string,
   ): Promise<IssuedToken> {
-    const reply = await this._send({
+    const request: HttpRequest = {
       method: 'POST',
       url: authBase + '/auth/tokens/rotate',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
       body: JSON.stringify(tokenName !== undefined ? { name: tokenName } : {}),
-    });
+    };
+    let reply: HttpReply;
+    try {
+      reply = await this._send('rotate', request);
+    } catch (error) {
+      // No reply: the server may have rotated all the same, and then only a
+      // repeat of this very request, soon, gets its new token (the account
+      // server answers a repeated rotation with the token it already issued).
+      // The platform's HTTP stack resends by itself only over a reused
+      // connection; this covers a fresh one and a reply slower than the limit.
+      if (!(error instanceof ConnectException) || error.error !== ConnectError.offline) throw error;
+      reply = await this._send('rotate', request);
+    }
     if (reply.status !== 200) {
       const kind =
         reply.status === 401 || reply.status === 403 ? ConnectError.rejected : ConnectError.server;
@@ -144,6 +167,9 @@ export class ConnectApi implements ConnectServer {
     if (typeof fresh !== 'string' || fresh === '' || !expiresAt) {
       throw new ConnectException(ConnectError.server, 'rotate reply incomplete');
     }
+    if (fresh.length > maxSecretLength) {
+      throw new ConnectException(ConnectError.server, 'rotate reply token over 4 KB');
+    }
     return {
       token: fresh,
       name: typeof json?.name === 'string' ? json.name : undefined,
@@ -152,10 +178,11 @@ export class ConnectApi implements ConnectServer {
   }
 
   async revoke(authBase: string, token: string): Promise<void> {
-    const reply = await this._send({
+    const reply = await this._send('revoke', {
       method: 'POST',
       url: authBase + '/auth/revoke',
       headers: { authorization: 'Bearer ' + token },
+      readBody: false,
     });
     // 401: the server no longer knows the token, which is what revoking wants.
     if (reply.status !== 200 && reply.status !== 401) {
@@ -164,10 +191,15 @@ export class ConnectApi implements ConnectServer {
   }
 
   async checkKey(aiBase: string, key: string): Promise<void> {
-    const reply = await this._send({
+    // No server takes a key this long: it is refused here, and so never kept.
+    if (key.length > maxSecretLength) {
+      throw new ConnectException(ConnectError.rejected, 'key over 4 KB');
+    }
+    const reply = await this._send('key', {
       method: 'GET',
       url: aiBase + '/models',
       headers: { authorization: 'Bearer ' + key },
+      readBody: false,
     });
     if (reply.status === 200) return;
     const kind =
@@ -192,10 +224,14 @@ export class ConnectApi implements ConnectServer {
     return text.endsWith('/') ? text.slice(0, -1) : text;
   }
 
-  private async _send(request: HttpRequest): Promise<HttpReply> {
+  /** Sends one request; `what` names it in the detail of a reply that is too large. */
+  private async _send(what: string, request: HttpRequest): Promise<HttpReply> {
     try {
       return await this.http.send(request);
     } catch (error) {
+      if (error instanceof HttpReplyTooLarge) {
+        throw new ConnectException(ConnectError.server, `${what} ${error.message}`, error.status);
+      }
       if (error instanceof HttpTimeout) throw new ConnectException(ConnectError.offline, 'timeout');
       if (error instanceof HttpTransportError)
         throw new ConnectException(ConnectError.offline, error.message);

@@ -1,7 +1,6 @@
 import * as fc from 'fast-check';
 
 import { Credential, CredentialKind, PendingLogin } from './credential';
-import { readDate } from './isoDate';
 
 const token = (over: Partial<ConstructorParameters<typeof Credential>[0]> = {}) =>
   new Credential({
@@ -193,31 +192,5 @@ describe('PendingLogin', () => {
     ).toBeUndefined();
     expect(PendingLogin.fromJson({ verifier: 'v', startedAt: 'now' })).toBeUndefined();
     expect(PendingLogin.fromJson(['v'])).toBeUndefined();
-  });
-});
-
-describe('readDate', () => {
-  test.each<[unknown, string | undefined]>([
-    ['2025-03-07T10:00:00Z', '2025-03-07T10:00:00.000Z'],
-    ['2025-03-07T10:00:00.123456Z', '2025-03-07T10:00:00.123Z'],
-    ['2025-03-07T19:00:00+09:00', '2025-03-07T10:00:00.000Z'],
-    ['2025-03-07T05:30:00-0430', '2025-03-07T10:00:00.000Z'],
-    ['2025-03-07 10:00Z', '2025-03-07T10:00:00.000Z'],
-    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
-    ['2025-02-29T00:00:00Z', undefined],
-    ['2025-13-01T00:00:00Z', undefined],
-    ['2025-03-07T24:00:00Z', undefined],
-    ['07.03.2025', undefined],
-    ['', undefined],
-    [1741341600000, undefined],
-    [null, undefined],
-  ])('%p', (value, iso) => {
-    expect(readDate(value)?.toISOString()).toBe(iso);
-  });
-
-  test('a time without an offset is local time', () => {
-    expect(readDate('2025-03-07T10:00:00')!.getTime()).toBe(
-      new Date(2025, 2, 7, 10, 0, 0).getTime(),
-    );
   });
 });

@@ -1,17 +1,19 @@
-// Date, optional time (with optional fraction), optional "Z" or numeric offset.
+// The one form the app writes and its servers send (RFC 3339): a full date,
+// "T", a full time with an optional fraction, and "Z" or an offset "±HH:MM".
 const isoPattern =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:(Z)|([+-])(\d{2}):(\d{2}))$/;
 
 /**
- * Reads an ISO 8601 date-time. Anything else (another type, a text that is no
- * such date, an impossible date) gives undefined. Without an offset the time
- * is the phone's local time.
+ * Reads a date-time as the app writes it ("2025-03-07T10:00:00.000Z") or a
+ * server sends it (the same, or with an offset such as "+09:00"). Anything
+ * else, however close (blanks, a missing part, no zone, an impossible date
+ * or offset, another type), gives undefined: nothing is guessed.
  */
 export function readDate(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
-  const m = isoPattern.exec(value.trim());
+  const m = isoPattern.exec(value);
   if (!m) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const [, y, mo, d, h, mi, s, frac = '', utc, sign, offH, offM] = m;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -20,26 +22,19 @@ export function readDate(value: unknown): Date | undefined {
   const second = Number(s);
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
+  let offsetMin = 0;
+  if (utc === undefined) {
+    const hours = Number(offH);
+    const minutes = Number(offM);
+    if (hours > 23 || minutes > 59) return undefined;
+    offsetMin = (sign === '-' ? -1 : 1) * (hours * 60 + minutes);
+  }
   // JavaScript dates hold milliseconds; finer digits are dropped.
   const ms = Number((frac + '000').slice(0, 3));
-  let time: number;
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, 0, 0, 0, 0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, ms);
-    time = local.getTime();
-  } else {
-    time = Date.UTC(2000, 0, 1, hour, minute, second, ms);
-    const utc = new Date(time);
-    utc.setUTCFullYear(year, month - 1, day);
-    time = utc.getTime();
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
-      time -= sign * offsetMin * 60_000;
-    }
-  }
+  const utcDate = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+  // Set apart, so that years below 100 are not read as 19xx.
+  utcDate.setUTCFullYear(year, month - 1, day);
+  const time = utcDate.getTime() - offsetMin * 60_000;
   return Number.isFinite(time) ? new Date(time) : undefined;
 }
 

@@ -1,5 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
@@ -78,6 +80,94 @@ test('back returns to the page below', async () => {
   await openPage();
   await press('뒤로');
   expect(onMainPage()).toBe(true);
+});
+
+describe('the keyboard', () => {
+  // The page fills the screen; Android reports the keyboard once it is up,
+  // with its top edge in screen coordinates (ReactRootView's keyboardDidShow).
+  const screenFrame = { x: 0, y: 0, width: 400, height: 800 };
+  const keyboard = (screenY: number) => ({
+    endCoordinates: { screenX: 0, screenY, width: 400, height: 800 - screenY },
+    duration: 0,
+    easing: 'keyboard',
+  });
+  const layout = (frame: typeof screenFrame) => ({
+    nativeEvent: { layout: frame },
+    persist: () => {},
+  });
+  const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+
+  test.each([
+    ['the field is focused before the keyboard comes', 'before'],
+    ['the keyboard is up when the field takes the focus', 'after'],
+  ] as const)(
+    'room is made for the keyboard and the key card scrolled above it: %s',
+    async (_name, focus) => {
+      await openPage();
+      const room = screen.getByTestId('keyboard-room');
+      await fireEvent(room, 'layout', layout(screenFrame));
+      scrollToEnd.mockClear();
+
+      if (focus === 'before') await fireEvent(keyField(), 'focus');
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 320 }));
+      if (focus === 'after') await fireEvent(keyField(), 'focus');
+      // The list, shorter now, is laid out again: the key card, last in it, is scrolled into view.
+      await fireEvent(
+        screen.getByTestId('other-methods-list'),
+        'layout',
+        layout({ ...screenFrame, height: 424 }),
+      );
+      expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
+    },
+  );
+
+  test('the navigation bar under the keyboard is kept clear once, not twice', async () => {
+    // The safe-area mock's hook is one shared jest.fn: its own answer comes back afterwards.
+    const insets = safeArea.useSafeAreaInsets as jest.Mock;
+    const usual = insets.getMockImplementation();
+    insets.mockImplementation(() => ({ top: 24, right: 0, bottom: 48, left: 0 }));
+    try {
+      await openPage();
+      const room = screen.getByTestId('keyboard-room');
+      await fireEvent(room, 'layout', layout(screenFrame));
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+      });
+      // The keyboard's top is 320 above the screen's bottom; the safe area keeps the last 48.
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 272 }));
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
+    } finally {
+      insets.mockImplementation(usual);
+    }
+  });
+
+  test('a keyboard for no field of this page moves nothing', async () => {
+    await openPage();
+    scrollToEnd.mockClear();
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+    });
+    await fireEvent(
+      screen.getByTestId('other-methods-list'),
+      'layout',
+      layout({ ...screenFrame, height: 424 }),
+    );
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+    });
+  });
 });
 
 describe('connecting with an API key', () => {

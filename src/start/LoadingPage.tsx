@@ -9,6 +9,7 @@ import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
 import { OrlixLogo } from '../brand/OrlixLogo';
+import { releaseSplash } from '../brand/splash';
 import { useOxTheme } from '../brand/oxTheme';
 import { Wordmark } from '../brand/Wordmark';
 import { connectErrorText } from '../connect/messages';
@@ -59,7 +60,8 @@ export function LoadingPage() {
 
   return (
     <BrandBackdrop intensity={1}>
-      <SafeAreaView style={styles.page}>
+      {/* The splash stays up until this screen is laid out, so its first frame follows the splash. */}
+      <SafeAreaView style={styles.page} onLayout={releaseSplash} testID="startup-screen">
         <View style={{ flex: 5 }} />
         <OrlixLogo size={96} />
         <View style={styles.wordmark}>

@@ -1,0 +1,50 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+// The names of this machine; a browser on it reaches the server by any of them.
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+function hostnameOf(base: string): string | undefined {
+  try {
+    return new URL(base).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The host names this server answers to: those of the bases it plays (web
+ * host, account server, AI server) and the loopback names. Anything else in a
+ * Host header is a page on another name that resolves here (DNS rebinding).
+ */
+export function servedHosts(bases: readonly string[]): ReadonlySet<string> {
+  const names = bases.map(hostnameOf).filter((n): n is string => n !== undefined && n !== '');
+  return new Set([...names, ...loopbackNames]);
+}
+
+/** The host name of a Host header ("name", "name:port", "[v6]:port"), lower case. */
+export function hostHeaderName(host: string | undefined): string | undefined {
+  if (host === undefined) return undefined;
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(host.trim());
+  return match?.[1]?.toLowerCase();
+}
+
+/** Whether the request names one of the hosts this server plays. */
+export function hostAllowed(headers: IncomingHttpHeaders, served: ReadonlySet<string>): boolean {
+  const name = hostHeaderName(headers.host);
+  return name !== undefined && served.has(name);
+}
+
+/**
+ * The origins of this server's own pages: the web base's, and the loopback
+ * names on the port it listens on (the web build may be opened on 127.0.0.1
+ * while its base says localhost).
+ */
+export function ownOrigins(webBase: string, port: number): ReadonlySet<string> {
+  const origins = new Set(loopbackNames.map((name) => `http://${name}:${port}`));
+  try {
+    origins.add(new URL(webBase).origin);
+  } catch {
+    // A web base that is no URL names no origin.
+  }
+  return origins;
+}

@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { GlassPanel } from '../brand/GlassPanel';
+import { useOxTheme } from '../brand/oxTheme';
+import { useMessenger } from '../frame/messenger';
+import { useServices } from '../frame/services';
+import { usePorts } from '../platform/ports';
+import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
+import { connectNotices } from './messages';
+
+const growTiming = { duration: 220, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
+
+/**
+ * The browser login: each tap starts a new login and opens the web site's
+ * login page, in the app's browser view or else in another app; the login
+ * comes back by app link to the connect page underneath.
+ */
+export function BrowserLoginCard() {
+  const services = useServices();
+  const ports = usePorts();
+  const messenger = useMessenger();
+  const theme = useOxTheme();
+  const mounted = useMounted();
+  const [loginStarted, setLoginStarted] = useState(false);
+
+  async function _login() {
+    const url = await services.account.beginBrowserLogin();
+    const { browser } = ports;
+    const opened =
+      (await browser.openInApp(url).catch(() => false)) ||
+      (await browser.openExternal(url).catch(() => false));
+    if (!mounted.current) return;
+    if (opened) setLoginStarted(true);
+    else messenger.show(connectNotices.noBrowser);
+  }
+
+  return (
+    <GlassPanel strong padding={{ horizontal: 24, vertical: 20 }}>
+      <CardHeading icon="person-outline" text="Orlix 계정으로 로그인" />
+      <Text style={[theme.text.bodyMedium, cardStyles.explain]}>
+        브라우저에서 로그인하면 앱으로 돌아와 연결돼요. 비밀번호는 앱에 넣지 않아요.
+      </Text>
+      <CardButton kind="filled" label="Orlix 계정으로 로그인" onPress={() => void _login()} />
+      <_Expanding testID="login-status">
+        {loginStarted ? (
+          <_StatusLine
+            color={theme.ox.accent}
+            text="브라우저에서 '앱에서 열기'를 누르면 이 앱으로 돌아와요."
+          />
+        ) : null}
+      </_Expanding>
+    </GlassPanel>
+  );
+}
+
+const _StatusLine = function StatusLine({ color, text }: { color: string; text: string }) {
+  const theme = useOxTheme();
+  const body = theme.text.bodyMedium;
+  return (
+    <View style={[styles.status, { backgroundColor: theme.ox.fill }]}>
+      <View
+        aria-hidden
+        style={[styles.dot, { backgroundColor: color, marginTop: (body.lineHeight - 8) / 2 }]}
+      />
+      <Text style={[body, cardStyles.grow]} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+/** Grows to the height of its content when it appears, and back to nothing when it goes. */
+const _Expanding = function Expanding({
+  children,
+  testID,
+}: {
+  children: ReactNode;
+  testID?: string;
+}) {
+  const height = useSharedValue(0);
+  const shown = children !== null && children !== undefined && children !== false;
+  const sized = useAnimatedStyle(() => ({ height: height.value }));
+  useEffect(() => {
+    if (!shown) height.value = withTiming(0, growTiming);
+  }, [shown, height]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      height.value = withTiming(event.nativeEvent.layout.height, growTiming);
+    },
+    [height],
+  );
+  return (
+    <Animated.View testID={testID} style={[styles.expanding, sized]}>
+      {shown ? (
+        <View
+          testID={testID && `${testID}-content`}
+          style={styles.expandingContent}
+          onLayout={onLayout}
+        >
+          {children}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+};
+
+const styles = StyleSheet.create({
+  status: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  expanding: { overflow: 'hidden' },
+  expandingContent: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 14 },
+});

@@ -1,0 +1,172 @@
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { lerpColor } from '../brand/color';
+import { useOxTheme } from '../brand/oxTheme';
+import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
+import { paperIcon } from './cardParts';
+
+const labelTiming = { duration: 167, easing: Easing.bezier(0.4, 0, 0.2, 1) };
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+interface KeyFieldProps {
+  field: KeyFieldState;
+  dispatch: (event: KeyFieldEvent) => void;
+  onPaste: () => void;
+  onDone: () => void;
+  /** Told when the field gains or loses the keyboard focus. */
+  onFocusChange?: (focused: boolean) => void;
+}
+
+/** The API-key field: one line of monospace text, hidden unless asked, with show and paste buttons. */
+export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: KeyFieldProps) {
+  const { text, error, shown, cursor } = field;
+  const theme = useOxTheme();
+  const look = theme.components.input;
+  const [focused, setFocused] = useState(false);
+  const border = error !== null ? look.errorBorder : focused ? look.focusedBorder : look.border;
+  // The danger colour is only just readable as small text on white, and the
+  // glass panel lets the backdrop through: the line takes a shade nearer the text.
+  const errorInk = lerpColor(theme.ox.danger, theme.scheme.onSurface, 0.2);
+  const floated = focused || text !== '';
+  const focus = (now: boolean) => {
+    setFocused(now);
+    onFocusChange?.(now);
+  };
+
+  return (
+    <View style={styles.field}>
+      <View
+        style={[
+          styles.fieldBox,
+          {
+            minHeight: look.minHeight,
+            borderRadius: look.radius,
+            backgroundColor: look.background,
+            borderWidth: border.width,
+            borderColor: border.color,
+            // The text keeps its place while the border thickens on focus.
+            paddingLeft: look.paddingHorizontal - (border.width - look.border.width),
+          },
+        ]}
+      >
+        <_FloatingLabel text="API 키" floated={floated} background={look.background} />
+        <TextInput
+          accessibilityLabel="API 키"
+          value={text}
+          onChangeText={(typed) => dispatch({ type: 'typed', text: typed })}
+          selection={cursor}
+          onSelectionChange={(event) =>
+            dispatch({ type: 'selected', selection: event.nativeEvent.selection })
+          }
+          onFocus={() => focus(true)}
+          onBlur={() => focus(false)}
+          onSubmitEditing={onDone}
+          returnKeyType="done"
+          {...keyInputTraits(shown, Platform.OS)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
+          multiline={false}
+          numberOfLines={1}
+          style={[
+            styles.input,
+            {
+              paddingVertical: look.paddingVertical,
+              color: theme.scheme.onSurface,
+              fontFamily: monospace,
+            },
+          ]}
+        />
+        <Tooltip title={shown ? '키 가리기' : '키 보기'}>
+          <IconButton
+            icon={paperIcon(shown ? 'visibility-off' : 'visibility')}
+            iconColor={theme.scheme.onSurfaceVariant}
+            accessibilityLabel={shown ? '키 가리기' : '키 보기'}
+            onPress={() => dispatch({ type: 'toggled' })}
+            style={styles.fieldButton}
+          />
+        </Tooltip>
+        <Tooltip title="붙여넣기">
+          <IconButton
+            icon={paperIcon('content-paste')}
+            iconColor={theme.scheme.onSurfaceVariant}
+            accessibilityLabel="붙여넣기"
+            onPress={onPaste}
+            style={styles.fieldButton}
+          />
+        </Tooltip>
+      </View>
+      {error !== null ? (
+        <Text
+          style={[theme.text.bodySmall, styles.error, { color: errorInk }]}
+          numberOfLines={2}
+          accessibilityLiveRegion="polite"
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The field's label: inside the field while it is empty and idle, on its top border otherwise. */
+const _FloatingLabel = function FloatingLabel({
+  text,
+  floated,
+  background,
+}: {
+  text: string;
+  floated: boolean;
+  background: string;
+}) {
+  const theme = useOxTheme();
+  const style = theme.components.input.label;
+  // The label rests across the middle of the field and floats up to its top border.
+  const middle = theme.components.input.minHeight / 2;
+  const lift = useSharedValue(floated ? 1 : 0);
+  useEffect(() => {
+    lift.value = withTiming(floated ? 1 : 0, labelTiming);
+  }, [floated, lift]);
+  const placed = useAnimatedStyle(() => ({
+    transform: [{ translateY: -lift.value * middle }, { scale: 1 - 0.25 * lift.value }],
+  }));
+  return (
+    <Animated.View
+      pointerEvents="none"
+      aria-hidden
+      style={[
+        styles.label,
+        { top: middle - style.lineHeight / 2, backgroundColor: background },
+        placed,
+      ]}
+    >
+      <Text style={style} numberOfLines={1}>
+        {text}
+      </Text>
+    </Animated.View>
+  );
+};
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingHorizontal: 0,
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  fieldButton: { margin: 0 },
+  label: { position: 'absolute', left: 12, paddingHorizontal: 4, transformOrigin: 'left center' },
+  error: { marginTop: 6, paddingHorizontal: 16 },
+});

@@ -1,0 +1,41 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { RootStackParams } from '../frame/routes';
+import { LoadingPage } from '../start/LoadingPage';
+import { makeWorld } from '../testing/renderApp';
+import { AppProviders } from './App';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+  hideAsync: jest.fn(async () => {}),
+}));
+
+const hide = SplashScreen.hide as jest.Mock;
+// The start-up screen alone on a stack without animations: nothing else moves while it is looked at.
+const Stack = createStackNavigator<RootStackParams>();
+
+test('the splash goes when the start-up screen is laid out, not before', async () => {
+  hide.mockClear();
+  const world = makeWorld();
+  // Loading the settings never ends: the start-up screen stays, and opens no other page.
+  world.services.settings.load = () => new Promise(() => {});
+  await render(
+    <AppProviders services={world.services} ports={world.fake.ports}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="loading" component={LoadingPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  const page = await screen.findByTestId('startup-screen');
+  expect(hide).not.toHaveBeenCalled();
+  await fireEvent(page, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+  expect(hide).toHaveBeenCalledTimes(1);
+});
