@@ -70,7 +70,7 @@ const goals = {
   homeOverBaselineMs: 50,
   claimOwnMs: 200,
   heapGrowth: 0.05,
-  busyWithMotion: 0.05,
+  busyWithMotion: 0.005,
   busyReducedMotion: 0.01,
   // A commit per animation frame would be about 60 a second.
   commitsPerSecond: 1,
