@@ -90,7 +90,17 @@ export class AccountController extends Notifier {
 
   /** Reads the stored account; adopts an older release's API key when none is stored. */
   async load(legacyKey?: string): Promise<void> {
-    this._credential = await this.store.loadCredential();
+    await this.adopt(await this.readStored(), legacyKey);
+  }
+
+  /** Reads the stored credential and changes nothing, so that start-up can issue it with the other reads. */
+  readStored(): Promise<Credential | undefined> {
+    return this.store.loadCredential();
+  }
+
+  /** The rest of `load`, given what `readStored` found. */
+  async adopt(stored: Credential | undefined, legacyKey?: string): Promise<void> {
+    this._credential = stored;
     const key = legacyKey?.trim() ?? '';
     if (!this._credential && key !== '') {
       this._credential = this._newApiKey(key);

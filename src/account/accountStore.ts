@@ -1,5 +1,6 @@
 import { openEncryptedStore, type EncryptedStore } from '../platform/encryptedStore';
 import { Credential, PendingLogin } from './credential';
+import { timingMark } from '../platform/timingMarks';
 
 /** A key-value store for secret texts. */
 export interface SecretStore {
@@ -40,8 +41,10 @@ const pendingLoginKey = 'account.pending_login';
 export class AccountStore {
   constructor(readonly secrets: SecretStore) {}
 
-  saveCredential(credential: Credential): Promise<void> {
-    return this.secrets.write(credentialKey, JSON.stringify(credential.toJson()));
+  async saveCredential(credential: Credential): Promise<void> {
+    timingMark('account:store-write');
+    await this.secrets.write(credentialKey, JSON.stringify(credential.toJson()));
+    timingMark('account:store-written');
   }
 
   async loadCredential(): Promise<Credential | undefined> {

@@ -108,10 +108,10 @@ describe('first start', () => {
   test('the screen starts at 8% with "준비하는 중" and ends at 100% with "거의 다 됐어요" before leaving', async () => {
     const world = makeWorld({ prefs: { asked_permissions: allAsked } });
     const loading = new HeldReply<void>();
-    const load = world.services.settings.load.bind(world.services.settings);
-    world.services.settings.load = async () => {
+    const read = world.services.settings.read.bind(world.services.settings);
+    world.services.settings.read = async () => {
       await loading.promise;
-      return load();
+      return read();
     };
     let atEnd: [string, string] | undefined;
     world.fake.ports.pause = async () => {

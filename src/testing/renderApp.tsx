@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../account/accountController';
 import { AccountStore } from '../account/accountStore';
@@ -13,11 +13,11 @@ import { HandledLinks } from '../platform/handledLinks';
 import { markingHandledClaims } from '../services/handledClaims';
 import type { Dest } from '../shell/destinations';
 import { ReadyDestsContext } from '../shell/readyDestinations';
-import { FakeClock } from './fakeClock';
+import { FakeClock, settle } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
 import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
-import { untilAtRest, Watched } from './screenRest';
+import { until, untilAtRest, Watched } from './screenRest';
 
 export const testWebBase = 'http://localhost:8790';
 
@@ -96,10 +96,10 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
   let release!: () => void;
   const rendered = new Promise<void>((resolve) => (release = resolve));
   const settings = world.services.settings;
-  const load = settings.load.bind(settings);
-  settings.load = async () => {
+  const read = settings.read.bind(settings);
+  settings.read = async () => {
     await rendered;
-    return load();
+    return read();
   };
   const app = <OrlixGlassApp services={world.services} ports={world.fake.ports} />;
   const view = await render(
@@ -111,10 +111,22 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
       )}
     </Watched>,
   );
+  // The page stack loads after the first frame, as in the app; its arrival is
+  // drawn inside act, so that React sees the test wait for it. React draws
+  // what an act scheduled when the act ends: turns of act, until it is there.
+  await until(() => {
+    if (!stackShown()) throw new Error('the page stack never loaded');
+  });
+  await act(async () => {
+    await settle(20);
+  });
   release();
   await flush();
   return { ...world, view, screen };
 }
+
+const stackShown = () =>
+  screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
 
 /**
  * Lets every promise, zero-delay timer, animation frame and React update that

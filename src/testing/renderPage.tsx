@@ -2,7 +2,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../root/App';
+import { AppProviders } from '../root/AppStack';
 import { HomePage } from '../home/HomePage';
 import type { RootStackParams, RouteName } from '../frame/routes';
 import { ConnectPage } from '../connect/ConnectPage';

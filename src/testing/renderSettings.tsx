@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { Credential, CredentialKind, type CredentialFields } from '../account/credential';
-import { AppProviders } from '../root/App';
+import { AppProviders } from '../root/AppStack';
 import { usePageResult } from '../frame/appRoutes';
 import { DialogPage } from '../frame/DialogPage';
 import type { RootStackParams } from '../frame/routes';

@@ -8,7 +8,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
 import { Text, View } from 'react-native';
 
-import { AppProviders } from '../root/App';
+import { AppProviders } from '../root/AppStack';
 import { usePageResult } from '../frame/appRoutes';
 import type { RootStackParams, RouteName } from '../frame/routes';
 import { LicenceRegistry } from '../brand/licences';
