@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { e2eTmp, repoRoot } from '../e2e/harness';
+import { packageSizes } from './sourceMap';
 
 export const benchTmp = join(e2eTmp, 'bench');
 
@@ -21,14 +22,22 @@ export type Platform = 'web' | 'android';
  * fresh folder. --clear: the bundler's cache does not know that the switch
  * is inlined, and would hand back the other entry's modules.
  */
-export function exportBuild(name: string, platform: Platform, baseline: boolean): string {
+export function exportBuild(
+  name: string,
+  platform: Platform,
+  baseline: boolean,
+  options: { sourceMaps?: boolean; assetMap?: boolean; env?: Record<string, string> } = {},
+): string {
   const out = join(benchTmp, name);
   rmSync(out, { recursive: true, force: true });
   // Measured against the local reference server, as the demo runs.
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1', ...options.env };
   if (baseline) env[baselineVariable] = '1';
   else delete env[baselineVariable];
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out], {
+  const args = ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out];
+  if (options.sourceMaps) args.push('--source-maps');
+  if (options.assetMap) args.push('--dump-assetmap');
+  execFileSync('npx', args, {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env,
@@ -60,7 +69,7 @@ export interface BundleSize {
 }
 
 /** The bundle files a start loads: those index.html names on the web; on Android the one bytecode file. */
-function startFiles(out: string, platform: Platform): Set<string> {
+export function startFiles(out: string, platform: Platform): Set<string> {
   if (platform === 'android') return new Set(bundleFiles(out, platform));
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => basename(m[1] ?? ''));
@@ -102,4 +111,49 @@ export function checkEntriesApart(appOut: string, baselineOut: string, platform:
     throw new Error(`the baseline's ${platform} bundle lacks its marker "${baselineMarker}"`);
   if (bundleHolds(baselineOut, platform, appMarker))
     throw new Error(`the baseline's ${platform} bundle carries the app`);
+}
+
+/** The packages that make up the files a web start loads, by their gzipped share, largest first. */
+export function startPackages(out: string): { name: string; raw: number; gzip: number }[] {
+  const sizes = new Map<string, { raw: number; gzip: number }>();
+  for (const file of startFiles(out, 'web')) {
+    if (!existsSync(`${file}.map`)) throw new Error(`no source map next to ${file}`);
+    const zipped = gzipSync(readFileSync(file), { level: 9 }).length;
+    const parts = packageSizes(file, `${file}.map`);
+    const whole = parts.reduce((sum, [, n]) => sum + n, 0);
+    for (const [name, n] of parts) {
+      const size = sizes.get(name) ?? { raw: 0, gzip: 0 };
+      size.raw += n;
+      // A package's gzipped share is its share of the file: gzip has no per-module sizes.
+      size.gzip += (zipped * n) / whole;
+      sizes.set(name, size);
+    }
+  }
+  return [...sizes].map(([name, size]) => ({ name, ...size })).sort((a, b) => b.gzip - a.gzip);
+}
+
+export interface AssetSize {
+  name: string;
+  bytes: number;
+}
+
+/** The asset files of an export made with --dump-assetmap, by name, largest first. */
+export function assetSizes(out: string): AssetSize[] {
+  const map = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<
+    string,
+    {
+      name: string;
+      type: string;
+      fileSystemLocation?: string;
+      files?: string[];
+      httpServerLocation?: string;
+    }
+  >;
+  const sizes: AssetSize[] = [];
+  for (const asset of Object.values(map)) {
+    const [file] = asset.files ?? [];
+    const bytes = file && existsSync(file) ? statSync(file).size : 0;
+    sizes.push({ name: `${asset.name}.${asset.type}`, bytes });
+  }
+  return sizes.sort((a, b) => b.bytes - a.bytes);
 }

@@ -19,6 +19,27 @@ export interface ClaimRun {
   server: number;
   /** The server calls made in that span. */
   calls: string[];
+  /** Where the span went, from the page's own timing marks and the server calls' timings (ms). */
+  phases: ClaimPhases;
+}
+
+export interface ClaimPhases {
+  /** The camera's first picture to the QR code read and accepted. */
+  decode: number;
+  /** The claim request, under way. */
+  claim: number;
+  /** The rotation request right after it, under way. */
+  rotation: number;
+  /** The key store's encryption and writes of the credential. */
+  store: number;
+  /** The page's call to show the home page to the home page fully shown, its fade-in included. */
+  navigation: number;
+}
+
+async function marks(page: Page): Promise<{ name: string; at: number }[]> {
+  return page.evaluate(() =>
+    performance.getEntriesByType('mark').map((m) => ({ name: m.name, at: m.startTime })),
+  );
 }
 
 export interface Interval {
@@ -77,10 +98,37 @@ export async function claimRun(stage: Stage, run: number): Promise<ClaimRun> {
     if (!calls.some((c) => c.path === '/device/claim' && c.start >= videoPlaying)) {
       throw new Error('no claim was made after the camera started');
     }
+    const seen = await marks(tab.page);
+    const at = (name: string) => seen.find((m) => m.name === name && m.at >= videoPlaying)?.at;
+    const detected = at('connect:detected');
+    const leave = at('connect:leave');
+    if (detected === undefined || leave === undefined) {
+      throw new Error('the page set no timing marks for the connect');
+    }
+    const writes = seen.filter((m) => m.name === 'account:store-write' && m.at >= detected);
+    const written = seen.filter((m) => m.name === 'account:store-written' && m.at >= detected);
+    const store = coveredTime(
+      writes.map((w, i) => ({ start: w.at, end: written[i]?.at ?? w.at })),
+      detected,
+      home,
+    );
+    const span = (path: string) =>
+      coveredTime(
+        calls.filter((c) => c.path === path),
+        videoPlaying,
+        home,
+      );
     return {
       total: home - videoPlaying,
       server: coveredTime(calls, videoPlaying, home),
       calls: calls.filter((c) => c.start >= videoPlaying && c.start <= home).map((c) => c.path),
+      phases: {
+        decode: detected - videoPlaying,
+        claim: span('/device/claim'),
+        rotation: span('/auth/tokens/rotate'),
+        store,
+        navigation: home - leave,
+      },
     };
   } finally {
     await browser.close();

@@ -12,18 +12,21 @@ import type { Browser } from 'playwright-core';
 
 import { mainPageText } from '../e2e/app';
 import { launchBrowser } from '../e2e/browser';
-import { buildWebApp, repoRoot, startStage, type Stage } from '../e2e/harness';
+import { repoRoot, startStage, type Stage } from '../e2e/harness';
 import { baselineText } from './baseline/text';
 import {
+  assetSizes,
   baselineVariable,
   benchTmp,
   bundleSize,
   checkEntriesApart,
   exportBuild,
+  startPackages,
   type BundleSize,
 } from './builds';
 import { claimRun, type ClaimRun } from './claim';
 import { idleCost, type IdleCost } from './idle';
+import { connectRounds, homeHeap, type HeapTrend } from './memory';
 import { opaqueAt } from './probe';
 import {
   kb,
@@ -36,10 +39,12 @@ import {
   type Figure,
   type Section,
 } from './report';
+import { serveStatic, type StaticSite } from './staticServer';
 import {
-  appStart,
   baselineProfile,
-  baselineStart,
+  firstStart,
+  returningStart,
+  lastLabelText,
   returningUser,
   startupText,
   type AppStart,
@@ -51,11 +56,21 @@ const finalPauseMs = 240;
 const homeFadeMs = 380;
 const designedWaitsMs = finalPauseMs + homeFadeMs;
 
+/** `--home-minutes=N`: a shorter watch of the home page's heap, for trials; a real run takes 10. */
+const homeMinutes = Number(
+  process.argv.find((a) => a.startsWith('--home-minutes='))?.split('=')[1] ?? 10,
+);
+const connectRoundCount = 20;
+
 const goals = {
+  startBundleRatio: 0.6,
   bundleRatio: 1.3,
-  firstPaintRatio: 1.15,
-  homeOverBaselineMs: 100,
-  busyWithMotion: 0.05,
+  hermesRatio: 1.15,
+  firstPaintRatio: 0.8,
+  homeOverBaselineMs: 50,
+  claimOwnMs: 200,
+  heapGrowth: 0.05,
+  busyWithMotion: 0.005,
   busyReducedMotion: 0.01,
   // A commit per animation frame would be about 60 a second.
   commitsPerSecond: 1,
@@ -83,7 +98,7 @@ function bundleSection(b: Builds): Section {
     baseline: BundleSize,
     pick: (s: BundleSize) => number,
     unit: (bytes: number) => string,
-    goal: boolean,
+    goal?: number,
   ): Figure => {
     const ratio = pick(app) / pick(baseline);
     return {
@@ -91,20 +106,23 @@ function bundleSection(b: Builds): Section {
       app: unit(pick(app)),
       baseline: unit(pick(baseline)),
       ratio,
-      ...(goal ? { goal: `≤ ${goals.bundleRatio}×`, met: ratio <= goals.bundleRatio } : {}),
+      ...(goal !== undefined ? { goal: `≤ ${goal}×`, met: ratio <= goal } : {}),
     };
   };
   const files = (s: BundleSize) => `${s.files} file${s.files === 1 ? '' : 's'}`;
+  const packages = startPackages(b.appWeb);
+  const assets = assetSizes(b.appAndroid);
+  const assetTotal = assets.reduce((sum, a) => sum + a.bytes, 0);
   return {
     title: 'Bundle',
     figures: [
       sized(
-        'web JavaScript loaded at start, gzipped',
+        'web JavaScript loaded before the first paint, gzipped',
         sizes.appWeb,
         sizes.baselineWeb,
         (s) => s.entryGzip,
         kb,
-        true,
+        goals.startBundleRatio,
       ),
       sized(
         'web JavaScript in all, gzipped',
@@ -112,29 +130,35 @@ function bundleSection(b: Builds): Section {
         sizes.baselineWeb,
         (s) => s.gzip,
         kb,
-        false,
+        goals.bundleRatio,
       ),
-      sized(
-        'web JavaScript in all, on disk',
-        sizes.appWeb,
-        sizes.baselineWeb,
-        (s) => s.raw,
-        kb,
-        false,
-      ),
+      sized('web JavaScript in all, on disk', sizes.appWeb, sizes.baselineWeb, (s) => s.raw, kb),
       sized(
         'Android Hermes bytecode',
         sizes.appAndroid,
         sizes.baselineAndroid,
         (s) => s.raw,
         mb,
-        true,
+        goals.hermesRatio,
       ),
+      { name: 'Android assets (fonts, icon fonts, texts)', app: mb(assetTotal) },
     ],
     notes: [
-      `Both entries exported in this run with \`expo export --clear\`; the baseline with ${baselineVariable}=1.`,
-      `Web: the app ${files(sizes.appWeb)}, the baseline ${files(sizes.baselineWeb)}; each file gzipped on its own at level 9. "Loaded at start": the files index.html names; the others (the camera and its QR decoder) load when a scan starts. Android: the one .hbc file, which holds everything.`,
+      `Both entries exported in this run with \`expo export --clear\`; the baseline with ${baselineVariable}=1. The baseline: one screen with react-native-paper, the stack navigator, react-native-svg and Reanimated, and what those bring with them.`,
+      `Web: the app ${files(sizes.appWeb)}, the baseline ${files(sizes.baselineWeb)}; each file gzipped on its own at level 9. "Before the first paint": the files index.html names; the page stack, the components and the pages load after the start-up screen's first frame, and the camera with its QR decoder when a scan starts. Android: the one .hbc file, which holds everything; the modules behind the start-up screen run only after its first frame.`,
       "Each bundle was checked to hold its own first screen's test id and not the other entry's.",
+      `The app's start files by package (from the export's source maps; gzipped share of the file), largest first: ${packages
+        .slice(0, 20)
+        .map((p) => `${p.name} ${kb(p.gzip)}`)
+        .join(
+          ', ',
+        )}${packages.length > 20 ? `, and ${packages.length - 20} more under ${kb(packages[20]?.gzip ?? 0)} each` : ''}.`,
+      `Android assets, largest first: ${assets
+        .slice(0, 12)
+        .map((a) => `${a.name} ${kb(a.bytes)}`)
+        .join(
+          ', ',
+        )}${assets.length > 12 ? `, and ${assets.length - 12} more (${kb(assets.slice(12).reduce((sum, a) => sum + a.bytes, 0))})` : ''}.`,
     ],
   };
 }
@@ -142,64 +166,74 @@ function bundleSection(b: Builds): Section {
 async function startupSection(
   browser: Browser,
   appStage: Stage,
-  baselineStage: Stage,
-): Promise<{ section: Section; returning: Awaited<ReturnType<typeof returningUser>> }> {
-  const returning = await returningUser(browser, appStage);
-  const base = await baselineProfile(browser);
+  appSite: StaticSite,
+  baselineSite: StaticSite,
+): Promise<Section> {
   // One start of each first, not counted: chromium's own first-page costs.
-  await appStart(returning.context, appStage);
-  await baselineStart(base.context, baselineStage);
-  const app: AppStart[] = [];
+  await firstStart(browser, appSite, startupText);
+  await firstStart(browser, baselineSite, baselineText);
+  await returningStart(browser, appStage);
+  const app: number[] = [];
   const baseline: number[] = [];
+  const returning: AppStart[] = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await appStart(returning.context, appStage));
-    baseline.push(await baselineStart(base.context, baselineStage));
-  }
-  await base.context.close();
-  for (const tab of [returning, base]) {
-    if (tab.blocked.length > 0) throw new Error(`requests left the machine: ${tab.blocked}`);
-    if (tab.errors.length > 0) throw new Error(`the page threw: ${tab.errors}`);
+    app.push(await firstStart(browser, appSite, startupText));
+    baseline.push(await firstStart(browser, baselineSite, baselineText));
+    returning.push(await returningStart(browser, appStage));
   }
 
-  const firstPaint = median(app.map((a) => a.firstPaint));
-  const homeVisible = median(app.map((a) => a.homeVisible));
+  const firstPaint = median(app);
   const baselinePaint = median(baseline);
-  const homeLessWaits = homeVisible - designedWaitsMs;
+  const homeVisible = median(returning.map((a) => a.homeVisible));
+  const homeGoal = baselinePaint + designedWaitsMs + goals.homeOverBaselineMs;
   const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
   return {
-    returning,
-    section: {
-      title: 'Start-up',
-      figures: [
-        {
-          name: 'start-up screen, first paint',
-          app: ms(firstPaint),
-          baseline: ms(baselinePaint),
-          ratio: firstPaint / baselinePaint,
-          goal: `≤ ${goals.firstPaintRatio}×`,
-          met: firstPaint / baselinePaint <= goals.firstPaintRatio,
-        },
-        {
-          name: 'home page fully shown, returning user',
-          app: ms(homeVisible),
-        },
-        {
-          name: `… less the designed waits (${designedWaitsMs} ms)`,
-          app: ms(homeLessWaits),
-          baseline: ms(baselinePaint),
-          ratio: homeLessWaits / baselinePaint,
-          goal: `≤ baseline first paint + ${goals.homeOverBaselineMs} ms`,
-          met: homeLessWaits - baselinePaint <= goals.homeOverBaselineMs,
-        },
-      ],
-      notes: [
-        `Headless chromium, a 412 × 915 window, every request routed (so no HTTP cache); medians of ${runs} starts after one uncounted start of each, app and baseline taking turns.`,
-        `First paint: the browser's first contentful paint, checked to be the frame that first holds the start-up screen ("${startupText}") or the baseline's screen ("${baselineText}").`,
-        `Returning user: a connected account, every permission already asked. "Fully shown": the first frame with the home page ("${mainPageText}") at full opacity.`,
-        `Designed waits: the start-up screen's ${finalPauseMs} ms pause after its last label and the home page's ${homeFadeMs} ms fade-in (the last label's 220 ms cross-fade runs inside the pause).`,
-        `Runs (ms): app first paint ${list(app.map((a) => a.firstPaint))}; home shown ${list(app.map((a) => a.homeVisible))}; baseline first paint ${list(baseline)}.`,
-      ],
-    },
+    title: 'Start-up',
+    figures: [
+      {
+        name: 'start-up screen, first paint',
+        app: ms(firstPaint),
+        baseline: ms(baselinePaint),
+        ratio: firstPaint / baselinePaint,
+        goal: `≤ ${goals.firstPaintRatio}×`,
+        met: firstPaint / baselinePaint <= goals.firstPaintRatio,
+      },
+      {
+        name: 'home page fully shown, returning user',
+        app: ms(homeVisible),
+        baseline: ms(baselinePaint),
+        goal: `≤ baseline first paint + ${designedWaitsMs} ms designed waits + ${goals.homeOverBaselineMs} ms (${ms(homeGoal)})`,
+        met: homeVisible <= homeGoal,
+      },
+      {
+        name: `… less the designed waits (${designedWaitsMs} ms)`,
+        app: ms(homeVisible - designedWaitsMs),
+        baseline: ms(baselinePaint),
+        ratio: (homeVisible - designedWaitsMs) / baselinePaint,
+      },
+      {
+        name: 'start-up screen, first paint, returning user',
+        app: ms(median(returning.map((a) => a.firstPaint))),
+      },
+    ],
+    notes: [
+      `First paint: each start in a new chromium profile (nothing stored, nothing cached), a 412 × 915 window, the export served by a plain static file server (HTTP/1.1 keep-alive, the files as they are); no request is routed through the driver. Medians of ${runs} starts after one uncounted start of each, app and baseline taking turns. The browser's first contentful paint, checked to be the frame that first holds the start-up screen ("${startupText}") or the baseline's screen ("${baselineText}").`,
+      `Returning user: a new profile per start, connected by one uncounted start from a claim link (every permission asked then), then started again with the browser's cache off, so that every file is fetched again as on a first visit; served by the reference server, which holds the account. "Fully shown": the first frame with the home page ("${mainPageText}") at full opacity.`,
+      `Designed waits: the start-up screen's ${finalPauseMs} ms pause after its last label and the home page's ${homeFadeMs} ms fade-in (the last label's 220 ms cross-fade runs inside the pause).`,
+      `Where the returning user's time goes (medians): first paint ${ms(median(returning.map((a) => a.firstPaint)))}, the last label ("${lastLabelText}", once the stores are read and the permission plan walked) on screen at ${ms(median(returning.map((a) => a.lastLabel ?? Number.NaN)))}, the home page fully shown at ${ms(homeVisible)}: ${ms(homeVisible - median(returning.map((a) => a.lastLabel ?? Number.NaN)) - designedWaitsMs)} beyond the designed waits between the last label and the home page (its build, out of sight during the pause, and the start of its fade).`,
+      `The app's own marks on that way (medians): ${[
+        'start:stack-loaded',
+        'start:kept-loaded',
+        'start:leave',
+      ]
+        .map(
+          (name) => `${name} at ${ms(median(returning.map((a) => a.marks?.[name] ?? Number.NaN)))}`,
+        )
+        .join(
+          ', ',
+        )} (the page stack's bundle loaded and run; the settings, counters and account read; the pause over and the home page called).`,
+      `Runs (ms): app first paint ${list(app)}; baseline first paint ${list(baseline)}; returning user's home shown ${list(returning.map((a) => a.homeVisible))}, first paint ${list(returning.map((a) => a.firstPaint))}, last label ${list(returning.map((a) => a.lastLabel ?? Number.NaN))}.`,
+    ],
   };
 }
 
@@ -207,7 +241,7 @@ async function idleSection(
   browser: Browser,
   returning: Awaited<ReturnType<typeof returningUser>>,
   appStage: Stage,
-  baselineStage: Stage,
+  baselineSite: StaticSite,
 ): Promise<Section> {
   const home = async (reducedMotion: 'reduce' | 'no-preference'): Promise<IdleCost> => {
     const page = await returning.context.newPage();
@@ -227,7 +261,7 @@ async function idleSection(
 
   const base = await baselineProfile(browser);
   const page = await base.context.newPage();
-  await page.goto(`${baselineStage.base}/app/`);
+  await page.goto(`${baselineSite.base}/app/`);
   await opaqueAt(page, baselineText);
   const baseline = await idleCost(page);
   await base.context.close();
@@ -280,20 +314,95 @@ async function claimSection(appStage: Stage): Promise<Section> {
   const total = median(all.map((r) => r.total));
   const server = median(all.map((r) => r.server));
   const own = median(all.map((r) => r.total - r.server));
+  const lessFade = own - homeFadeMs;
   const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+  const phase = (pick: (p: ClaimRun['phases']) => number) => median(all.map((r) => pick(r.phases)));
+  const phases = {
+    decode: phase((p) => p.decode),
+    claim: phase((p) => p.claim),
+    rotation: phase((p) => p.rotation),
+    store: phase((p) => p.store),
+    navigation: phase((p) => p.navigation),
+  };
+  const rest = median(
+    all.map(
+      (r) =>
+        r.total -
+        r.phases.decode -
+        r.phases.claim -
+        r.phases.rotation -
+        r.phases.store -
+        r.phases.navigation,
+    ),
+  );
   return {
     title: 'QR connect round trip',
     figures: [
       { name: 'camera picture to home page fully shown', app: ms(total) },
       { name: 'of which server calls under way', app: ms(server) },
       { name: "the app's own share", app: ms(own) },
-      { name: `… less the home page's ${homeFadeMs} ms fade-in`, app: ms(own - homeFadeMs) },
+      {
+        name: `… less the home page's ${homeFadeMs} ms fade-in`,
+        app: ms(lessFade),
+        goal: `≤ ${goals.claimOwnMs} ms`,
+        met: lessFade <= goals.claimOwnMs,
+      },
+      { name: 'where it goes: camera picture to QR code read (decode)', app: ms(phases.decode) },
+      { name: '… the claim request', app: ms(phases.claim) },
+      { name: '… the rotation request', app: ms(phases.rotation) },
+      { name: "… the key store's encryption and writes", app: ms(phases.store) },
+      {
+        name: `… the navigation to the home page fully shown (fade-in ${homeFadeMs} ms included)`,
+        app: ms(phases.navigation),
+      },
+      { name: '… the rest (the other work between these)', app: ms(rest) },
     ],
     notes: [
       `Medians of ${runs} first starts, each in a new chromium whose fake camera shows a fresh claim link's QR code from its first frame; the reference server with no added delay.`,
       'Server time: the part of the span covered by the claim, rotation and revocation requests (resource timing, request start to response end, overlaps once).',
+      "Where it goes: from marks the page sets on its performance timeline (the QR code accepted, each write of the key store begun and done, the call to show the home page) and the requests' resource timings; each phase is a median of its own, so they need not add up to the total.",
       `Calls in the span: ${[...new Set(all.flatMap((r) => r.calls))].join(', ')}.`,
-      `Runs (ms): total ${list(all.map((r) => r.total))}; server ${list(all.map((r) => r.server))}.`,
+      `Runs (ms): total ${list(all.map((r) => r.total))}; server ${list(all.map((r) => r.server))}; decode ${list(all.map((r) => r.phases.decode))}; navigation ${list(all.map((r) => r.phases.navigation))}.`,
+    ],
+  };
+}
+
+async function memorySection(
+  browser: Browser,
+  returning: Awaited<ReturnType<typeof returningUser>>,
+  appStage: Stage,
+): Promise<Section> {
+  const home = await homeHeap(returning.context, appStage, homeMinutes);
+  const rounds = await connectRounds(browser, appStage, connectRoundCount);
+  const figure = (name: string, trend: HeapTrend, against: string): Figure => {
+    const growth = trend.last / trend.first - 1;
+    return {
+      name,
+      app: `${mb(trend.last)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
+      baseline: `${mb(trend.first)} ${against}`,
+      goal: `within ${percent(goals.heapGrowth)}`,
+      met: Math.abs(growth) <= goals.heapGrowth,
+    };
+  };
+  const list = (t: HeapTrend) => t.samples.map((b) => (b / 2 ** 20).toFixed(2)).join(', ');
+  return {
+    title: 'Memory',
+    figures: [
+      figure(
+        `JS heap, home page after ${homeMinutes} min, backdrop moving`,
+        home,
+        'after the first step',
+      ),
+      figure(
+        `JS heap after ${connectRoundCount} rounds of connect (QR) → home → settings → disconnect`,
+        rounds,
+        'after round 1',
+      ),
+    ],
+    notes: [
+      `Each figure after a forced garbage collection (CDP HeapProfiler.collectGarbage, twice), the heap in use (Runtime.getHeapUsage); the "baseline" column holds the app's own first measurement, not the baseline app's.`,
+      `Home page: the returning user's home page, measured every ${(Math.min(60_000, (homeMinutes * 60_000) / 10) / 1000).toFixed(0)} s (MB): ${list(home)}.`,
+      `Rounds: a profile that chose "나중에" at its first start; each round opens the connect page from the home page's connect card, shows a fresh claim link's QR code to the camera (a canvas stream standing in for the camera, so that each round can show a new code), waits for the connected home page, opens the settings and the account page, disconnects, and goes back to the home page. Heap after each round (MB): ${list(rounds)}.`,
     ],
   };
 }
@@ -322,32 +431,47 @@ async function main() {
   delete process.env[baselineVariable];
   mkdirSync(benchTmp, { recursive: true });
   say('building the app for the web (against a fresh reference server)…');
-  const appStage = await startStage();
+  // The server serves the app from where the export below writes it.
+  const appStage = await startStage({ distDir: join(benchTmp, 'app-web') });
   const stages: Stage[] = [appStage];
+  const sites: StaticSite[] = [];
   let browser: Browser | undefined;
   try {
-    say('building the baseline for the web, then both for Android…');
+    say('building both for the web, then both for Android…');
+    const appWeb = join(benchTmp, 'app-web');
     const builds: Builds = {
-      appWeb: buildWebApp(appStage.base),
+      appWeb: exportBuild('app-web', 'web', false, {
+        sourceMaps: true,
+        env: {
+          EXPO_PUBLIC_ORLIX_WEB_BASE: appStage.base,
+          EXPO_PUBLIC_ORLIX_AUTH_BASE: appStage.base,
+          EXPO_PUBLIC_ORLIX_AI_BASE: `${appStage.base}/v1`,
+        },
+      }),
       baselineWeb: exportBuild('baseline-web', 'web', true),
-      appAndroid: exportBuild('app-android', 'android', false),
+      appAndroid: exportBuild('app-android', 'android', false, { assetMap: true }),
       baselineAndroid: exportBuild('baseline-android', 'android', true),
     };
+    if (builds.appWeb !== appWeb)
+      throw new Error('the app was exported where the server does not look');
     checkEntriesApart(builds.appWeb, builds.baselineWeb, 'web');
     checkEntriesApart(builds.appAndroid, builds.baselineAndroid, 'android');
-    const baselineStage = await startStage({ distDir: builds.baselineWeb });
-    stages.push(baselineStage);
+    const appSite = await serveStatic(builds.appWeb);
+    const baselineSite = await serveStatic(builds.baselineWeb);
+    sites.push(appSite, baselineSite);
 
     const sections: Section[] = [bundleSection(builds)];
     browser = await launchBrowser();
     say('start-up…');
-    const startup = await startupSection(browser, appStage, baselineStage);
-    sections.push(startup.section);
+    sections.push(await startupSection(browser, appStage, appSite, baselineSite));
+    const returning = await returningUser(browser, appStage);
     say('idle cost…');
-    sections.push(await idleSection(browser, startup.returning, appStage, baselineStage));
-    await startup.returning.context.close();
+    sections.push(await idleSection(browser, returning, appStage, baselineSite));
     say('QR connect…');
     sections.push(await claimSection(appStage));
+    say(`memory (${homeMinutes} min on the home page, then ${connectRoundCount} connect rounds)…`);
+    sections.push(await memorySection(browser, returning, appStage));
+    await returning.context.close();
 
     const results = resultsMarkdown(machine(browser), sections);
     const resultsFile = join(repoRoot, 'bench', 'RESULTS.md');
@@ -359,6 +483,7 @@ async function main() {
   } finally {
     await browser?.close();
     for (const stage of stages) await stage.close();
+    for (const site of sites) await site.close();
   }
 }
 

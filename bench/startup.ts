@@ -4,6 +4,7 @@ import { freshTab, mainPageText, type AppTab } from '../e2e/app';
 import type { Stage } from '../e2e/harness';
 import { baselineText } from './baseline/text';
 import { installProbe, opaqueAt, readProbe } from './probe';
+import type { StaticSite } from './staticServer';
 
 /** The start-up screen's first label. */
 export const startupText = '준비하는 중';
@@ -49,7 +50,14 @@ export interface AppStart {
   firstPaint: number;
   /** Navigation start to the first frame with the home page fully faded in. */
   homeVisible: number;
+  /** Navigation start to the frame that first held the start-up screen's last label, where known. */
+  lastLabel?: number;
+  /** Navigation start to the marks the app set on its way: the page stack loaded, the stores read, the start-up screen leaving. */
+  marks?: Record<string, number>;
 }
+
+/** The start-up screen's last label on the way to the home page. */
+export const lastLabelText = '거의 다 됐어요';
 
 /** One start of the app for the returning user of `context`, in a new tab. */
 export async function appStart(context: BrowserContext, stage: Stage): Promise<AppStart> {
@@ -80,5 +88,84 @@ export async function baselineStart(context: BrowserContext, stage: Stage): Prom
     return await firstPaintOf(page, baselineText);
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * A new profile, as a first visit has: nothing stored, nothing cached, the
+ * phone-sized window. Requests go straight to the server (none is routed
+ * through the driver, which would add a round trip to each); any that would
+ * leave the machine is recorded in `left`.
+ */
+export async function newProfile(
+  browser: Browser,
+): Promise<{ context: BrowserContext; left: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: ['camera', 'microphone'],
+    colorScheme: 'light',
+  });
+  const left: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+    if (!local && url.protocol !== 'data:' && url.protocol !== 'blob:') left.push(url.href);
+  });
+  return { context, left };
+}
+
+/** One first start of a web export from a plain static server, in a profile of its own: its first paint. */
+export async function firstStart(
+  browser: Browser,
+  site: StaticSite,
+  text: string,
+): Promise<number> {
+  const { context, left } = await newProfile(browser);
+  try {
+    await installProbe(context, [text]);
+    const page = await context.newPage();
+    await page.goto(`${site.base}/app/`);
+    const paint = await firstPaintOf(page, text);
+    if (left.length > 0) throw new Error(`requests left the machine: ${left}`);
+    return paint;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One start of a returning user in a profile of its own: a first start from
+ * a claim link connects an account and goes through every permission ask
+ * (not counted); then a new tab starts the app with the browser's cache off,
+ * as on a first visit, so that every file comes from the server again.
+ */
+export async function returningStart(browser: Browser, stage: Stage): Promise<AppStart> {
+  const { context, left } = await newProfile(browser);
+  try {
+    await installProbe(context, [startupText, lastLabelText, mainPageText]);
+    const first = await context.newPage();
+    const { link } = await stage.control<{ link: string }>('claim-codes', {});
+    await first.goto(link);
+    await opaqueAt(first, mainPageText);
+    const asked = await first.evaluate(() => localStorage.getItem('asked_permissions') ?? '');
+    for (const id of ['microphone', 'camera']) {
+      if (!asked.includes(id)) throw new Error(`the first start did not record the ${id} ask`);
+    }
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(`${stage.base}/app/`);
+    const homeVisible = await opaqueAt(page, mainPageText);
+    const firstPaint = await firstPaintOf(page, startupText);
+    const { seen } = await readProbe(page);
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
+    if (left.length > 0) throw new Error(`requests left the machine: ${left}`);
+    return { firstPaint, homeVisible, lastLabel: seen[lastLabelText], marks };
+  } finally {
+    await context.close();
   }
 }

@@ -1,7 +1,7 @@
 // The app's entry: builds the services, loads the brand font, and registers
 // the root component (or the brand gallery in a build made for its screenshots).
-import 'react-native-gesture-handler';
-
+// What it imports is what the start-up screen's first frame needs; the page
+// stack and the pages are loaded by the root app once that frame is drawn.
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
@@ -34,9 +34,13 @@ const ready: Promise<AppServices | null> = Promise.all([
 
 function Root() {
   const [state, setState] = useState<{ services: AppServices | null } | null>(null);
+  const [Gallery, setGallery] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
     void ready.then((services) => live && setState({ services }));
+    // Loaded only here, so that the app's own start never loads the gallery.
+    if (gallery)
+      void import('./brand/gallery/GalleryApp').then((m) => live && setGallery(() => m.GalleryApp));
     return () => {
       live = false;
     };
@@ -44,10 +48,7 @@ function Root() {
   if (!state) return null;
   if (state.services)
     return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
-  // Required only here, so that the app's own start never loads the gallery.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { GalleryApp } = require('./brand/gallery/GalleryApp') as { GalleryApp: ComponentType };
-  return createElement(GalleryApp);
+  return Gallery ? createElement(Gallery) : null;
 }
 
 registerRootComponent(Root);

@@ -129,8 +129,24 @@ export class AccountController extends Notifier {
 
   /** Reads the stored account; adopts an older release's API key when none is stored. */
   async load(legacyKey?: string): Promise<void> {
+    await this._adopt(undefined, legacyKey);
+  }
+
+  /** Reads the stored credential and changes nothing, so that start-up can issue it with the other reads. */
+  readStored(): Promise<Credential | undefined> {
+    return this.store.loadCredential();
+  }
+
+  /** The rest of `load`, given what `readStored` found. */
+  adopt(found: Credential | undefined, legacyKey?: string): Promise<void> {
+    return this._adopt({ found }, legacyKey);
+  }
+
+  private async _adopt(read: { found: Credential | undefined } | undefined, legacyKey?: string) {
     await this._step(async () => {
-      let stored = await this.store.loadCredential();
+      // Read inside the step; a read made before it is trusted only where no
+      // other tab may have stored a change since.
+      let stored = read && !this.tabs.shared ? read.found : await this.store.loadCredential();
       const claimed = await this.store.loadClaimInFlight();
       if (claimed) {
         // A claim that a reload or a crash cut short, before or during its

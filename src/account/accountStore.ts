@@ -1,6 +1,7 @@
 import { openEncryptedStore, type EncryptedStore } from '../platform/encryptedStore';
 import { Credential, PendingLogin } from './credential';
 import { readDate, writeDate } from './isoDate';
+import { timingMark } from '../platform/timingMarks';
 
 /** A key-value store for secret texts. */
 export interface SecretStore {
@@ -51,8 +52,10 @@ export interface Revocation {
 export class AccountStore {
   constructor(readonly secrets: SecretStore) {}
 
-  saveCredential(credential: Credential): Promise<void> {
-    return this.secrets.write(credentialKey, JSON.stringify(credential.toJson()));
+  async saveCredential(credential: Credential): Promise<void> {
+    timingMark('account:store-write');
+    await this.secrets.write(credentialKey, JSON.stringify(credential.toJson()));
+    timingMark('account:store-written');
   }
 
   async loadCredential(): Promise<Credential | undefined> {

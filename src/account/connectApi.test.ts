@@ -4,9 +4,10 @@
 // undici needs Node's own timers and streams, which jsdom replaces.
 // Before undici, so that its bodies are Node's own streams.
 import '../testing/nodeStreams';
-import { fetch as undiciFetch } from 'undici';
+import { fetch as undiciFetch, getGlobalDispatcher } from 'undici';
 
 import { FakeClock } from '../testing/fakeClock';
+import { localRequestLimitMs } from '../testing/limits';
 import { LocalServer, selfSignedCertificate, type Reply } from '../testing/localServer';
 import { HttpClient, defaultTimeoutMs, type FetchFn } from '../platform/http';
 import { ConnectApi, ConnectError, ConnectException } from './connectApi';
@@ -17,7 +18,13 @@ let server: LocalServer;
 beforeAll(async () => {
   server = await LocalServer.start();
 });
-afterAll(() => server.stop());
+// undici keeps the file's connections (one still waiting on a request the
+// server never answered) open after the server has gone; left so, they keep
+// the test worker from exiting.
+afterAll(async () => {
+  await server.stop();
+  await getGlobalDispatcher().destroy();
+});
 beforeEach(() => {
   server.seen.length = 0;
 });
@@ -399,7 +406,9 @@ describe('transport failures are offline', () => {
         status: 200,
         json: { token: 'x', expires_at: '2025-03-08T10:00:00Z' },
       });
-      const e = await failure(api().rotate(tlsServer.base, undefined, 't'));
+      const e = await failure(
+        api({ timeoutMs: localRequestLimitMs }).rotate(tlsServer.base, undefined, 't'),
+      );
       expect(e.error).toBe(ConnectError.offline);
       expect(e.detail).toMatch(/SELF_SIGNED|self[- ]signed|certificate/i);
       expect(tlsServer.seen).toHaveLength(0);

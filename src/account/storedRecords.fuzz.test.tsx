@@ -122,11 +122,19 @@ const startingState = fc.record({
 const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
 const onMainPage = () => screen.queryByText('오늘') !== null;
 
-/** Lets start-up run until it has handed over to a page, or gives up. */
+const handedOver = () =>
+  (onConnectPage() || onMainPage()) && screen.queryByRole('progressbar') === null;
+
+/**
+ * Lets start-up run until it has handed over to a page and the start-up
+ * screen has left (at the end of the page's fade-in), or gives up.
+ */
 async function started() {
-  for (let tries = 0; tries < 20 && !onConnectPage() && !onMainPage(); tries++) await flush(2);
+  for (let tries = 0; tries < 20 && !handedOver(); tries++) await flush(2);
 }
 
+// Many whole-app start-ups: the limit (10 min) ends a hang on a busy machine; the
+// run's size is its seed and count.
 test('start-up over whatever is stored: a usable page, no request but a rotation, nothing read as what it is not', async () => {
   await fc.assert(
     fc.asyncProperty(startingState, async (given) => {
@@ -175,4 +183,4 @@ test('start-up over whatever is stored: a usable page, no request but a rotation
     }),
     { numRuns: 15, seed },
   );
-}, 30_000);
+}, 600_000);

@@ -1,16 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { useOxTheme } from './oxTheme';
+import { ProgressFill, progressAnimationMs } from './ProgressFill';
 
-export const progressAnimationMs = 480;
-const progressCurve = Easing.bezier(0.2, 0.7, 0.2, 1.0);
+export { progressAnimationMs };
 
 /** The percentage read out for a progress value, rounded half away from zero. */
 export function progressPercent(value: number): string {
@@ -24,18 +17,6 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 export function BrandProgressBar({ value }: { value: number }) {
   const theme = useOxTheme();
   const target = clamp01(value);
-  const fraction = useSharedValue(target);
-  const first = useRef(true);
-
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    fraction.value = withTiming(target, { duration: progressAnimationMs, easing: progressCurve });
-  }, [target, fraction]);
-
-  const fill = useAnimatedStyle(() => ({ width: `${fraction.value * 100}%` }));
 
   return (
     <View
@@ -51,10 +32,7 @@ export function BrandProgressBar({ value }: { value: number }) {
         backgroundColor: theme.ox.line,
       }}
     >
-      <Animated.View
-        testID="progress-fill"
-        style={[{ height: 4, borderRadius: 2, backgroundColor: theme.scheme.primary }, fill]}
-      />
+      <ProgressFill fraction={target} color={theme.scheme.primary} />
     </View>
   );
 }

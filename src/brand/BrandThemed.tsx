@@ -1,18 +1,21 @@
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { OxThemeProvider, useAnimatedTheme } from './oxTheme';
+import { OxThemeContextProvider, useAnimatedTheme } from './oxTheme';
 import { SystemBars } from './SystemBars';
 import { Brand } from './theme';
 
-/** The brand theme of the system's light or dark setting, changing over 200 ms. */
+/**
+ * The brand theme of the system's light or dark setting, changing over
+ * 200 ms. The component library takes it from here through `PaperThemed`.
+ */
 export function BrandThemed({ children }: { children: ReactNode }) {
   const dark = useColorScheme() === 'dark';
   const theme = useAnimatedTheme(dark ? Brand.dark() : Brand.light());
   return (
-    <OxThemeProvider theme={theme}>
+    <OxThemeContextProvider theme={theme}>
       <SystemBars bars={theme.systemBars} />
       {children}
-    </OxThemeProvider>
+    </OxThemeContextProvider>
   );
 }

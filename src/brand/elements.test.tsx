@@ -8,7 +8,7 @@ import { GlassesIcon } from './GlassesIcon';
 import { GlassPanel } from './GlassPanel';
 import { IconStyleContext } from './iconStyle';
 import { OrlixLogo } from './OrlixLogo';
-import { OxThemeProvider } from './oxTheme';
+import { OxThemeProvider } from './OxThemeProvider';
 import { parseColor } from './color';
 import { OxTag } from './OxTag';
 import { Brand } from './theme';

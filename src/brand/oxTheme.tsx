@@ -1,15 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { lerpColor } from './color';
 import { lerpOx, type OxColors } from './oxColors';
@@ -18,30 +8,18 @@ import { Brand, type OxScheme, type OxText, type OxThemeData } from './theme';
 const ThemeContext = createContext<OxThemeData | null>(null);
 
 /**
- * react-native-paper draws the icons it names itself (a snack bar's close
- * button) from the app's one icon set, so its own set never ships (the
- * bundler leaves it out: metro.config.js).
+ * Provides `theme` to the brand accessors below, and nothing else: the
+ * component library's provider comes with the components (`PaperThemed`), so
+ * that the start-up screen, drawn by the brand alone, does not wait for them.
  */
-const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialIcons
-      name={name as ComponentProps<typeof MaterialIcons>['name']}
-      color={color}
-      size={size}
-      testID={testID}
-    />
-  ),
-};
-
-/** Provides `theme` to react-native-paper and to the brand accessors below. */
-export function OxThemeProvider({ theme, children }: { theme: OxThemeData; children: ReactNode }) {
-  return (
-    <ThemeContext.Provider value={theme}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        {children}
-      </PaperProvider>
-    </ThemeContext.Provider>
-  );
+export function OxThemeContextProvider({
+  theme,
+  children,
+}: {
+  theme: OxThemeData;
+  children: ReactNode;
+}) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
 /** The nearest theme. Every screen sits under `OxThemeProvider`; outside it is a programming error. */

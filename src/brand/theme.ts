@@ -1,10 +1,11 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 import { argb } from './color';
 import { registerFontLicense } from './fontLicence';
 import { pretendard, type FontWeight } from './fonts';
 import { darkOx, lightOx, type OxColors } from './oxColors';
+import { MD3DarkTheme, MD3LightTheme } from './paperThemes';
 
 /** The roles of the colour scheme the brand sets; the rest fall back to these. */
 export interface OxScheme {

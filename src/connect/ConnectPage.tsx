@@ -29,6 +29,7 @@ import { usePorts, type PlatformPorts } from '../platform/ports';
 import { connectErrorText, connectNotices } from './messages';
 import { ScannerController, type Capture } from '../platform/scanner';
 import { Viewfinder } from './Viewfinder';
+import { clearTimingMarks, timingMark } from '../platform/timingMarks';
 
 /** The same QR text is looked at again only after this long. */
 export const repeatAfterMs = 3000;
@@ -175,6 +176,8 @@ class _ConnectPageState {
       return;
     }
     if (this._spent.has(code)) return;
+    clearTimingMarks();
+    timingMark('connect:detected');
     void this._connect(code, CodeSource.qr);
   };
 
@@ -211,6 +214,7 @@ class _ConnectPageState {
   private _leave(): void {
     if (this._leaving) return;
     this._leaving = true;
+    timingMark('connect:leave');
     this.deps.routes.main();
   }
 
@@ -277,6 +281,9 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
   const ports = usePorts();
   const routes = useAppRoutes();
   const messenger = useMessenger();
+  // Opened over the main screens, the page answers the route that opened it
+  // when it goes away, popped or replaced, so its opener's wait ends.
+  usePageResult(route.params.resultKey);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const fromMain = route.params.fromMain;
   const [page] = useState(

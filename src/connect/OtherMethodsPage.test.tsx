@@ -54,11 +54,9 @@ function storedVerifier(world: World): string | undefined {
   return text === undefined ? undefined : JSON.parse(text).verifier;
 }
 
-/** Lets the app's page transitions run to their end (their timers are real ones). */
+/** Lets the app's page transitions run to their end. */
 async function transitionsEnd() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  });
+  await flush();
 }
 
 const challengeOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { PaperThemed } from '../brand/OxThemeProvider';
 import type { PermissionStatus } from '../platform/permissions';
 import { PortsProvider } from '../platform/ports';
 import { makeWorld, type World } from '../testing/renderApp';
@@ -28,7 +29,9 @@ async function mount(world: World, overrides: Partial<ViewfinderProps> = {}) {
   const element = (p: ViewfinderProps): ReactElement => (
     <PortsProvider ports={world.fake.ports}>
       <BrandThemed>
-        <Viewfinder {...p} />
+        <PaperThemed>
+          <Viewfinder {...p} />
+        </PaperThemed>
       </BrandThemed>
     </PortsProvider>
   );

@@ -5,7 +5,9 @@ import { apiKeyErrorText, connectErrorText } from './messages';
 const kinds = Object.values(ConnectError);
 const keyServer = '서버에 문제가 생겼어요. 키는 저장했고, 쓸 때 다시 확인해요.';
 
-test.each<[ConnectError, string, string]>([
+// What each kind of failure says: when claiming a code from a QR code and from
+// a link, and when checking an API key.
+const claimSentences: [ConnectError, string, string][] = [
   [
     ConnectError.codeSpent,
     '시간이 지났거나 이미 쓴 QR이에요. 웹에서 새로 띄워 주세요.',
@@ -36,25 +38,29 @@ test.each<[ConnectError, string, string]>([
     '서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.',
     '서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.',
   ],
-])('claiming, %s: from a QR code and from a link', (kind, qr, link) => {
-  expect(connectErrorText(kind, CodeSource.qr)).toBe(qr);
-  expect(connectErrorText(kind, CodeSource.link)).toBe(link);
-});
+];
 
-test.each<[ConnectError, string]>([
+const keySentences: [ConnectError, string][] = [
   [ConnectError.rejected, '키가 맞지 않거나 사용이 막힌 키예요. 키를 확인해 주세요.'],
   [ConnectError.offline, '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.'],
   [ConnectError.server, keyServer],
   [ConnectError.codeSpent, keyServer],
   [ConnectError.notThisPhone, keyServer],
   [ConnectError.tooManyTries, keyServer],
-])('checking a key, %s', (kind, text) => {
+];
+
+test.each(claimSentences)('claiming, %s: from a QR code and from a link', (kind, qr, link) => {
+  expect(connectErrorText(kind, CodeSource.qr)).toBe(qr);
+  expect(connectErrorText(kind, CodeSource.link)).toBe(link);
+});
+
+test.each(keySentences)('checking a key, %s', (kind, text) => {
   expect(apiKeyErrorText(kind)).toBe(text);
 });
 
+// A kind added later must come with its own sentences, checked word for word
+// above, not with whatever sentence its case happens to fall through to.
 test('every kind has a sentence in both families', () => {
-  for (const kind of kinds) {
-    expect(connectErrorText(kind, CodeSource.qr)).toMatch(/요\.$/);
-    expect(apiKeyErrorText(kind)).toMatch(/요\.$/);
-  }
+  expect(claimSentences.map(([kind]) => kind).sort()).toEqual([...kinds].sort());
+  expect(keySentences.map(([kind]) => kind).sort()).toEqual([...kinds].sort());
 });

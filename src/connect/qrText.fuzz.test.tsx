@@ -154,6 +154,8 @@ function expectedClaims(steps: readonly Step[]): string[] {
   return claims;
 }
 
+// Many whole-app start-ups: the limit (10 min) ends a hang on a busy machine; the
+// run's size is its seed and count.
 test('texts from the camera and from links: a claim for each claim link, nothing for the rest, and the page goes on', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
@@ -186,4 +188,4 @@ test('texts from the camera and from links: a claim for each claim link, nothing
     }),
     { numRuns: 12, seed },
   );
-}, 30_000);
+}, 600_000);

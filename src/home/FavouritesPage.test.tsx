@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { flush } from '../testing/renderApp';
+import { until } from '../testing/screenRest';
 import { Feature } from './features';
 import { movedFeature } from './favouritesEdit';
 import { goBack, gridLabels, onEditor, press, renderHome } from '../testing/homeWorld';
@@ -259,7 +260,7 @@ describe('moving a chosen feature', () => {
   ])('dragged by its handle, %s', async (_name, stored, feature, rows, expected) => {
     const world = await openEditor(stored);
     await dragRow(feature, rows);
-    await waitFor(() => expect(storedIds(world)).toEqual(expected), { timeout: 3000 });
+    await until(() => expect(storedIds(world)).toEqual(expected));
     expect(chosenLabels()).toEqual(
       expected.map((id) => Feature.values.find((f) => f.id === id)!.label),
     );

@@ -1,51 +1,42 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { AppState } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
-import { RouteResultsContext } from '../frame/appRoutes';
-import { MessengerProvider } from '../frame/messenger';
-import { Navigator } from './Navigator';
-import { RouteResults } from '../frame/routeResults';
 import { ServicesProvider, type AppServices } from '../frame/services';
+import { timingMark } from '../platform/timingMarks';
+import { LoadingPage } from '../start/LoadingPage';
+import { StartRoutes, StartRoutesContext } from '../start/startRoutes';
+import type { AppStack as AppStackType } from './AppStack';
+
+type AppStackModule = { AppStack: typeof AppStackType };
+let stackModule: Promise<AppStackModule> | undefined;
 
 /**
- * Everything every screen reads: the services, the platform, answers of
- * pushed pages, the theme and the one snack bar.
+ * The page stack and everything behind it, loaded once. Asked for only after
+ * the start-up screen's first frame, so that none of it runs before that
+ * frame; the web build keeps it in a bundle of its own.
  */
-export function AppProviders({
-  services,
-  ports,
-  children,
-}: {
-  services: AppServices;
-  ports: PlatformPorts;
-  children: ReactNode;
-}) {
-  const results = useMemo(() => new RouteResults(), []);
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <ServicesProvider services={services}>
-          <PortsProvider ports={ports}>
-            <RouteResultsContext.Provider value={results}>
-              <BrandThemed>
-                <MessengerProvider>{children}</MessengerProvider>
-              </BrandThemed>
-            </RouteResultsContext.Provider>
-          </PortsProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
+export function loadAppStack(): Promise<AppStackModule> {
+  stackModule ??= import('./AppStack');
+  return stackModule;
+}
+
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /**
- * The root app: provides the services and the platform to every screen, and
- * whenever the app returns to the front lets the account catch up (another
- * tab's change, tokens still to revoke, a rotation that is due).
+ * The root app: provides the services, the platform and the brand theme,
+ * draws the start-up screen at once and the page stack over it once loaded,
+ * and checks whether the device token is due for rotation whenever the app
+ * returns to the front.
  */
 export function OrlixGlassApp({
   services,
@@ -61,9 +52,59 @@ export function OrlixGlassApp({
     return () => subscription.remove();
   }, [services]);
 
+  // Once a page has been asked for, the start-up screen is only what the
+  // page fades in over: screen readers no longer see it, as with any page
+  // covered by another.
+  const [startCovered, setStartCovered] = useState(false);
+  const routes = useMemo(() => new StartRoutes(() => setStartCovered(true)), []);
+  const [startShown, setStartShown] = useState(true);
+  const onStartGone = useCallback(() => setStartShown(false), []);
+  const [AppStack, setAppStack] = useState<ComponentType<{
+    routes: StartRoutes;
+    onStartGone(): void;
+  }> | null>(null);
+  useEffect(() => {
+    let live = true;
+    const cancel = afterFirstFrame(() => {
+      void loadAppStack().then((module) => {
+        timingMark('start:stack-loaded');
+        if (live) setAppStack(() => module.AppStack);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+
   return (
-    <AppProviders services={services} ports={ports}>
-      <Navigator />
-    </AppProviders>
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <PortsProvider ports={ports}>
+          <BrandThemed>
+            <View style={styles.fill}>
+              {startShown && (
+                <View
+                  style={styles.fill}
+                  aria-hidden={startCovered}
+                  importantForAccessibility={startCovered ? 'no-hide-descendants' : 'auto'}
+                >
+                  <StartRoutesContext.Provider value={routes}>
+                    <LoadingPage />
+                  </StartRoutesContext.Provider>
+                </View>
+              )}
+              {AppStack && (
+                <View style={StyleSheet.absoluteFill} testID="page-stack">
+                  <AppStack routes={routes} onStartGone={onStartGone} />
+                </View>
+              )}
+            </View>
+          </BrandThemed>
+        </PortsProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

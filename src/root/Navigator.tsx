@@ -11,13 +11,13 @@ import { HomePage } from '../home/HomePage';
 import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
-import { LoadingPage } from '../start/LoadingPage';
 import { DialogPage } from '../frame/DialogPage';
 import { _fade, type RootStackParams } from '../frame/routes';
+import { StartSlot } from './StartSlot';
 
 const Stack = createStackNavigator<RootStackParams>();
 
-/** The app's one page stack; it starts at the start-up screen. */
+/** The app's one page stack; it starts at the start-up screen's place. */
 export function Navigator() {
   const theme = useOxTheme();
   const navigationTheme = useMemo<Theme>(
@@ -27,7 +27,9 @@ export function Navigator() {
       colors: {
         ...DefaultTheme.colors,
         primary: theme.scheme.primary,
-        background: theme.scheme.surface,
+        // The stack itself is see-through, so that the start-up screen under it
+        // shows until a page replaces it; every page's card has its own surface.
+        background: 'transparent',
         card: theme.scheme.surface,
         text: theme.scheme.onSurface,
         border: theme.ox.hairline,
@@ -40,9 +42,17 @@ export function Navigator() {
       <Stack.Navigator
         initialRouteName="loading"
         // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
-        screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+        screenOptions={{
+          headerShown: false,
+          cardStyle: { flex: 1, backgroundColor: theme.scheme.surface },
+        }}
       >
-        <Stack.Screen name="loading" component={LoadingPage} />
+        <Stack.Screen
+          name="loading"
+          component={StartSlot}
+          // See-through: the start-up screen lies under the stack until a page replaces it.
+          options={{ cardStyle: { flex: 1, backgroundColor: 'transparent' } }}
+        />
         <Stack.Screen name="main" component={HomePage} options={_fade} />
         <Stack.Screen
           name="connect"

@@ -1,12 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import type { RootStackParams } from '../frame/routes';
 import { LoadingPage } from '../start/LoadingPage';
+import { StartRoutes, StartRoutesContext } from '../start/startRoutes';
 import { makeWorld } from '../testing/renderApp';
-import { AppProviders } from './App';
+import { AppProviders } from './AppStack';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -15,21 +13,18 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 const hide = SplashScreen.hide as jest.Mock;
-// The start-up screen alone on a stack without animations: nothing else moves while it is looked at.
-const Stack = createStackNavigator<RootStackParams>();
+// The start-up screen alone, as it is drawn before the page stack: nothing else moves while it is looked at.
 
 test('the splash goes when the start-up screen is laid out, not before', async () => {
   hide.mockClear();
   const world = makeWorld();
   // Loading the settings never ends: the start-up screen stays, and opens no other page.
-  world.services.settings.load = () => new Promise(() => {});
+  world.services.settings.read = () => new Promise(() => {});
   await render(
     <AppProviders services={world.services} ports={world.fake.ports}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="loading" component={LoadingPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <StartRoutesContext.Provider value={new StartRoutes()}>
+        <LoadingPage />
+      </StartRoutesContext.Provider>
     </AppProviders>,
   );
   const page = await screen.findByTestId('startup-screen');

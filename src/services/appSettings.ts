@@ -10,8 +10,18 @@ const legacyApiKeyKey = 'tarnok_api_key';
  * The app's plain, non-secret settings. Created empty; `load` fills it once
  * at start-up. Until then the setters change memory only.
  */
+/** What `load` reads from the preference store, before any of it is applied. */
+export interface SettingsRead {
+  prefs: PreferenceStore;
+  askedPermissions: readonly string[];
+  accountDeferred: boolean;
+  favouriteIds: readonly string[] | undefined;
+  legacyApiKey: string | undefined;
+}
+
 export class AppSettings extends Notifier {
   private prefs: PreferenceStore | undefined;
+  private _legacyApiKey: string | undefined;
   private _askedPermissions: readonly string[] = [];
   private _accountDeferred = false;
   private _favouriteIds: readonly string[] | undefined;
@@ -36,33 +46,57 @@ export class AppSettings extends Notifier {
   }
 
   async load(): Promise<void> {
+    this.apply(await this.read());
+  }
+
+  /**
+   * Reads every key `load` needs, all at once, and changes nothing: the
+   * start-up screen issues this with the other stores' reads and applies the
+   * results in its own order.
+   */
+  async read(): Promise<SettingsRead> {
     const prefs = await this.open();
-    this.prefs = prefs;
-    this._askedPermissions = dedupe((await prefs.getStringList(askedPermissionsKey)) ?? []);
-    this._accountDeferred = (await prefs.getBool(accountDeferredKey)) ?? false;
-    const favourites = await prefs.getStringList(favouritesKey);
-    this._favouriteIds = favourites ? Object.freeze([...favourites]) : undefined;
+    const [asked, deferred, favourites, legacyApiKey] = await Promise.all([
+      prefs.getStringList(askedPermissionsKey),
+      prefs.getBool(accountDeferredKey),
+      prefs.getStringList(favouritesKey),
+      legacyApiKeyOf(prefs),
+    ]);
+    return {
+      prefs,
+      askedPermissions: dedupe(asked ?? []),
+      accountDeferred: deferred ?? false,
+      favouriteIds: favourites ? Object.freeze([...favourites]) : undefined,
+      legacyApiKey,
+    };
+  }
+
+  /** Takes what `read` found as the settings, and notifies. */
+  apply(read: SettingsRead): void {
+    this.prefs = read.prefs;
+    this._askedPermissions = read.askedPermissions;
+    this._accountDeferred = read.accountDeferred;
+    this._favouriteIds = read.favouriteIds;
+    this._legacyApiKey = read.legacyApiKey;
     this.notifyListeners();
   }
 
   /**
-   * Hands over an API key an older release kept in plain preferences. The key
-   * stays there until `forgetLegacyApiKey`, which the caller calls once the
-   * account holds what was made of it: a start whose secret store fails
-   * loses nothing and tries again next time. Read in this store's own
-   * encoding (a JSON text) and in the older release's plain form.
+   * Hands over an API key an older release kept in plain preferences, as
+   * `load` found it. The key stays there until `forgetLegacyApiKey`, which
+   * the caller calls once the account holds what was made of it: a start
+   * whose secret store fails loses nothing and tries again next time.
    */
   async takeLegacyApiKey(): Promise<string | undefined> {
     if (!this.prefs) return undefined;
-    const key = await this.prefs.getString(legacyApiKeyKey);
-    if (key !== undefined) return key;
-    const raw = await this.prefs.getRawText(legacyApiKeyKey);
-    return raw !== undefined && !isJson(raw) ? raw : undefined;
+    return this._legacyApiKey;
   }
 
   /** Deletes the older release's key from the plain preferences. */
   async forgetLegacyApiKey(): Promise<void> {
-    if (this.prefs) await this.prefs.remove(legacyApiKeyKey);
+    if (!this.prefs) return;
+    await this.prefs.remove(legacyApiKeyKey);
+    this._legacyApiKey = undefined;
   }
 
   async setAccountDeferred(value: boolean): Promise<void> {
@@ -83,6 +117,14 @@ export class AppSettings extends Notifier {
     if (this.prefs) await this.prefs.setStringList(favouritesKey, this._favouriteIds);
     this.notifyListeners();
   }
+}
+
+/** Read in this store's own encoding (a JSON text) and in an older release's plain form. */
+async function legacyApiKeyOf(prefs: PreferenceStore): Promise<string | undefined> {
+  const key = await prefs.getString(legacyApiKeyKey);
+  if (key !== undefined) return key;
+  const raw = await prefs.getRawText(legacyApiKeyKey);
+  return raw !== undefined && !isJson(raw) ? raw : undefined;
 }
 
 function isJson(text: string): boolean {

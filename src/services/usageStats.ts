@@ -11,6 +11,14 @@ export function dayKeyOf(date: Date): string {
  * Today's counts of questions asked and photos taken. Counts stored for any
  * other day read as 0, without anything being rewritten.
  */
+/** What `load` reads from the preference store, before any of it is applied. */
+export interface UsageRead {
+  prefs: PreferenceStore;
+  day: string;
+  questions: number;
+  photos: number;
+}
+
 export class UsageStats extends Notifier {
   private prefs: PreferenceStore | undefined;
   private day = '';
@@ -25,11 +33,26 @@ export class UsageStats extends Notifier {
   }
 
   async load(): Promise<void> {
+    this.apply(await this.read());
+  }
+
+  /** Reads the stored counts, all at once, and changes nothing. */
+  async read(): Promise<UsageRead> {
     const prefs = await this.open();
-    this.prefs = prefs;
-    this.day = (await prefs.getString('usage_day')) ?? '';
-    this.questions = (await prefs.getInt('usage_questions')) ?? 0;
-    this.photos = (await prefs.getInt('usage_photos')) ?? 0;
+    const [day, questions, photos] = await Promise.all([
+      prefs.getString('usage_day'),
+      prefs.getInt('usage_questions'),
+      prefs.getInt('usage_photos'),
+    ]);
+    return { prefs, day: day ?? '', questions: questions ?? 0, photos: photos ?? 0 };
+  }
+
+  /** Takes what `read` found as the counts, and notifies. */
+  apply(read: UsageRead): void {
+    this.prefs = read.prefs;
+    this.day = read.day;
+    this.questions = read.questions;
+    this.photos = read.photos;
     this.notifyListeners();
   }
 

@@ -5,7 +5,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { parseColor } from '../brand/color';
 import { Brand, type OxThemeData } from '../brand/theme';
-import { OxThemeProvider } from '../brand/oxTheme';
+import { OxThemeProvider } from '../brand/OxThemeProvider';
 import { renderBranded } from '../testing/renderBrand';
 import { Dest, menuEntries, Unavailable, type MenuEntry } from './destinations';
 import { iconOf, MenuTile, selectionMs, type MenuTileProps } from './MenuTile';

@@ -38,9 +38,6 @@ const homePages = () => screen.queryAllByTestId('home-page', { includeHiddenElem
 
 /** Lets the frames after the last label pass, in which a home page may be built ahead. */
 async function framesPass() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
   await flush();
 }
 
@@ -111,10 +108,10 @@ describe('first start', () => {
   test('the screen starts at 8% with "준비하는 중" and ends at 100% with "거의 다 됐어요" before leaving', async () => {
     const world = makeWorld({ prefs: { asked_permissions: allAsked } });
     const loading = new HeldReply<void>();
-    const load = world.services.settings.load.bind(world.services.settings);
-    world.services.settings.load = async () => {
+    const read = world.services.settings.read.bind(world.services.settings);
+    world.services.settings.read = async () => {
       await loading.promise;
-      return load();
+      return read();
     };
     let atEnd: [string, string] | undefined;
     world.fake.ports.pause = async () => {
@@ -325,10 +322,7 @@ describe('a launching link', () => {
       return new Promise((resolve) => (endPause = resolve));
     };
     await renderApp(world);
-    // Give the frame after the last label, when the home page is built, time to pass.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // Let the frame after the last label, when the home page is built, pass.
     await flush();
     expect(world.fake.pauses).toEqual([240]);
     expect(screen.getByText('거의 다 됐어요')).toBeTruthy();

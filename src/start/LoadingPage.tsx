@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AccountState } from '../account/accountController';
 import { CodeSource } from '../account/claimLink';
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
@@ -17,7 +15,11 @@ import { Wordmark } from '../brand/Wordmark';
 import { connectErrorText } from '../connect/messages';
 import { debugLog } from '../platform/debugLog';
 import { usePorts, type PlatformPorts } from '../platform/ports';
+import { timingMark } from '../platform/timingMarks';
 import { walkPermissionPlan } from './permissionPlan';
+import { StartLabel } from './StartLabel';
+import { loadWhatIsKept } from './startupLoads';
+import { useStartRoutes, type StartRoutesApi } from './startRoutes';
 
 export const startupExchangeLimitMs = 10_000;
 export const finalPauseMs = 240;
@@ -31,7 +33,7 @@ export function LoadingPage() {
   const theme = useOxTheme();
   const services = useServices();
   const ports = usePorts();
-  const routes = useAppRoutes();
+  const routes = useStartRoutes();
   const [shown, setShown] = useState({ progress: 0.08, label: '준비하는 중' });
   const mounted = useRef(true);
   const started = useRef(false);
@@ -69,17 +71,13 @@ export function LoadingPage() {
         <View style={styles.progress}>
           <BrandProgressBar value={shown.progress} />
           <View style={styles.labelBox}>
-            <Animated.Text
-              key={shown.label}
-              entering={FadeIn.duration(220)}
+            <StartLabel
+              label={shown.label}
               // Only a label that gives way to another fades out: the last one
               // leaves with the screen and must not linger over the next page.
-              exiting={shown.progress < 1 ? FadeOut.duration(220) : undefined}
+              fadesOut={shown.progress < 1}
               style={[theme.text.bodyMedium, styles.label]}
-              accessibilityLiveRegion="polite"
-            >
-              {shown.label}
-            </Animated.Text>
+            />
           </View>
         </View>
       </SafeAreaView>
@@ -90,24 +88,15 @@ export function LoadingPage() {
 interface Run {
   services: AppServices;
   ports: PlatformPorts;
-  routes: AppRoutesApi;
+  routes: StartRoutesApi;
   mounted: () => boolean;
   step: (label: string, progress: number) => void;
 }
 
 async function _run({ services, ports, routes, mounted, step }: Run): Promise<void> {
-  const { settings, usage, account, connectFlow } = services;
-  // What the app keeps is read in this order; a store that fails to answer
-  // leaves its defaults in place rather than keeping the user at this screen.
-  await settings.load().catch(() => {});
-  await usage.load().catch(() => {});
-  const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
-  // The older release's key leaves the plain preferences only once the
-  // account is stored; a failing secret store keeps it for the next start.
-  await account
-    .load(legacy)
-    .then(() => settings.forgetLegacyApiKey())
-    .catch(() => {});
+  const { settings, account, connectFlow } = services;
+  await loadWhatIsKept(services);
+  timingMark('start:kept-loaded');
   const phone = await services.phoneInfo;
   step('준비하는 중', 0.28);
 
@@ -149,6 +138,7 @@ async function _run({ services, ports, routes, mounted, step }: Run): Promise<vo
   if (!mounted()) return;
 
   void account.rotateIfDue().catch(() => {});
+  timingMark('start:leave');
   if (toMain()) routes.main();
   else routes.connectFirst(problem);
 }

@@ -1,6 +1,14 @@
 // Native modules are mocked once, here, for every test.
 import 'fake-indexeddb/auto';
 
+import { conditionLimitMs, testLimitMs } from './limits';
+
+// jest's own 5 s would fail a test for waiting its turn on a busy machine, and
+// Testing Library's 1 s wait for a condition would give up on it. (Through
+// `pure`, which leaves the cleanup after each test to the tests' own import.)
+jest.setTimeout(testLimitMs);
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: conditionLimitMs });
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -33,6 +41,9 @@ jest.mock(
 
 // Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
 require('react-native-reanimated').setUpTests();
+
+// The render helpers wait until no timer is due soon (see soonTimers.ts).
+require('./soonTimers').watchSoonTimers();
 
 // The page stack's gestures have no native side in tests.
 require('react-native-gesture-handler/jestSetup');

@@ -91,7 +91,11 @@ export class LocalServer {
   }
 }
 
-/** A throwaway self-signed certificate for 127.0.0.1, made with openssl. */
+/**
+ * A throwaway self-signed certificate for 127.0.0.1, made with openssl. The
+ * key is an elliptic-curve one: an RSA key takes openssl a random and, on a
+ * busy machine, long search for primes, during which the test's worker waits.
+ */
 export function selfSignedCertificate(): { key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'orlix-tls-'));
   try {
@@ -101,7 +105,9 @@ export function selfSignedCertificate(): { key: string; cert: string } {
         'req',
         '-x509',
         '-newkey',
-        'rsa:2048',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
         '-nodes',
         '-keyout',
         join(dir, 'key.pem'),

@@ -17,6 +17,7 @@ import { FakeClock, settle } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
 import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
+import { until, untilAtRest, Watched } from './screenRest';
 
 export const testWebBase = 'http://localhost:8790';
 
@@ -95,31 +96,43 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
   let release!: () => void;
   const rendered = new Promise<void>((resolve) => (release = resolve));
   const settings = world.services.settings;
-  const load = settings.load.bind(settings);
-  settings.load = async () => {
+  const read = settings.read.bind(settings);
+  settings.read = async () => {
     await rendered;
-    return load();
+    return read();
   };
   const app = <OrlixGlassApp services={world.services} ports={world.fake.ports} />;
   const view = await render(
-    options.ready ? (
-      <ReadyDestsContext.Provider value={options.ready}>{app}</ReadyDestsContext.Provider>
-    ) : (
-      app
-    ),
+    <Watched>
+      {options.ready ? (
+        <ReadyDestsContext.Provider value={options.ready}>{app}</ReadyDestsContext.Provider>
+      ) : (
+        app
+      )}
+    </Watched>,
   );
+  // The page stack loads after the first frame, as in the app; its arrival is
+  // drawn inside act, so that React sees the test wait for it. React draws
+  // what an act scheduled when the act ends: turns of act, until it is there.
+  await until(() => {
+    if (!stackShown()) throw new Error('the page stack never loaded');
+  });
+  await act(async () => {
+    await settle(20);
+  });
   release();
   await flush();
   return { ...world, view, screen };
 }
 
-/** Lets every promise, zero-delay timer and queued React update that is ready run. */
+const stackShown = () =>
+  screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
+
+/**
+ * Lets every promise, zero-delay timer, animation frame and React update that
+ * is ready run, inside `act`, until the screen is at rest (at least `rounds`
+ * turns of the event loop).
+ */
 export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    // React draws at the end of each act; a fake that waits for a timer sees the drawing.
-    await act(async () => {
-      await settle(20);
-    });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await untilAtRest(rounds);
 }

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { OxThemeProvider } from '../brand/oxTheme';
+import { OxThemeProvider } from '../brand/OxThemeProvider';
 import { Brand, type OxThemeData } from '../brand/theme';
 
 /** Renders `ui` under the app's theme (light unless told). */

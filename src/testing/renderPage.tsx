@@ -2,13 +2,14 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../root/App';
+import { AppProviders } from '../root/AppStack';
 import { HomePage } from '../home/HomePage';
 import type { RootStackParams, RouteName } from '../frame/routes';
 import { ConnectPage } from '../connect/ConnectPage';
 import { OtherMethodsPage } from '../connect/OtherMethodsPage';
 import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';
 import { flush, type World } from './renderApp';
+import { Watched } from './screenRest';
 
 const Stack = createStackNavigator<RootStackParams>();
 
@@ -58,7 +59,11 @@ export async function renderPage<R extends Exclude<RouteName, 'loading' | 'main'
     index: 1,
     routes: [{ name: 'main' }, { name: routeName, params }],
   };
-  const view = await render(<_PageApp world={world} initialState={initialState} />);
+  const view = await render(
+    <Watched>
+      <_PageApp world={world} initialState={initialState} />
+    </Watched>,
+  );
   await flush();
   return { ...world, view, screen };
 }

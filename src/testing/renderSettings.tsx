@@ -1,17 +1,17 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { Credential, CredentialKind, type CredentialFields } from '../account/credential';
-import { AppProviders } from '../root/App';
+import { AppProviders } from '../root/AppStack';
 import { usePageResult } from '../frame/appRoutes';
 import { DialogPage } from '../frame/DialogPage';
 import type { RootStackParams } from '../frame/routes';
 import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
-import { settle } from './fakeClock';
 import type { World } from './renderApp';
+import { untilAtRest, Watched } from './screenRest';
 
 const Stack = createStackNavigator<RootStackParams>();
 
@@ -77,23 +77,22 @@ export async function renderSettings(world: World, routeName: 'settings' | 'acco
   await world.services.settings.load();
   await world.services.account.load();
   const initialState: InitialState = { index: 1, routes: [{ name: 'main' }, { name: routeName }] };
-  const view = await render(<_SettingsApp world={world} initialState={initialState} />);
+  const view = await render(
+    <Watched>
+      <_SettingsApp world={world} initialState={initialState} />
+    </Watched>,
+  );
   await settleScreen();
   return { ...world, view, screen };
 }
 
 /**
  * Lets every ready promise, timer and animation frame run, and React draw,
- * all inside `act`: page transitions and button ripples finish on timers,
- * and they too must land inside it.
+ * all inside `act`, until the screen is at rest: page transitions and button
+ * ripples finish on timers, and they too must land inside it.
  */
 export async function settleScreen(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await settle(20);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
+  await untilAtRest(rounds);
 }
 
 /**

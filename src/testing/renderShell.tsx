@@ -4,11 +4,11 @@ import {
   type InitialState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
 import { Text, View } from 'react-native';
 
-import { AppProviders } from '../root/App';
+import { AppProviders } from '../root/AppStack';
 import { usePageResult } from '../frame/appRoutes';
 import type { RootStackParams, RouteName } from '../frame/routes';
 import { LicenceRegistry } from '../brand/licences';
@@ -18,8 +18,8 @@ import { MainScaffold } from '../shell/MainScaffold';
 import { useMainNav } from '../shell/mainNav';
 import { MenuTile } from '../shell/MenuTile';
 import { SubPage } from '../shell/SubPage';
-import { settle } from './fakeClock';
 import type { World } from './renderApp';
+import { untilAtRest, Watched } from './screenRest';
 
 const Stack = createStackNavigator<RootStackParams>();
 
@@ -117,12 +117,14 @@ export async function renderShell(world: World, options: ShellOptions) {
   };
   const navigation = createNavigationContainerRef<RootStackParams>();
   const view = await render(
-    <_ShellApp
-      world={world}
-      options={options}
-      initialState={initialState}
-      navigation={navigation}
-    />,
+    <Watched>
+      <_ShellApp
+        world={world}
+        options={options}
+        initialState={initialState}
+        navigation={navigation}
+      />
+    </Watched>,
   );
   await afterFrames();
   const stack = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -132,15 +134,11 @@ export async function renderShell(world: World, options: ShellOptions) {
 /**
  * Lets what follows a tap run to its end: promises, and the frames in which
  * the stack ends a transition and the drawer reports where it went. All of it
- * inside `act`, so that React draws each step as the user would see it.
+ * inside `act`, so that React draws each step as the user would see it, and
+ * on until the screen is at rest (at least `frames` frames).
  */
 export async function afterFrames(frames = 4): Promise<void> {
-  for (let i = 0; i < frames; i++) {
-    await act(async () => {
-      await settle(20);
-      await new Promise((resolve) => setTimeout(resolve, 16));
-    });
-  }
+  await untilAtRest(frames, 16);
 }
 
 /** Taps `element` and waits for what follows on screen. */

@@ -1,0 +1,69 @@
+// Everything behind the start-up screen: the page stack, the component
+// library, the snack bar and every page. Loaded while the start-up screen
+// shows (see App.tsx), in a bundle of its own on the web.
+import { useMemo, type ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BrandThemed } from '../brand/BrandThemed';
+import { PaperThemed } from '../brand/OxThemeProvider';
+import { PortsProvider, type PlatformPorts } from '../platform/ports';
+import { RouteResultsContext } from '../frame/appRoutes';
+import { MessengerProvider } from '../frame/messenger';
+import { RouteResults } from '../frame/routeResults';
+import { ServicesProvider, type AppServices } from '../frame/services';
+import type { StartRoutes } from '../start/startRoutes';
+import { Navigator } from './Navigator';
+import { StartSlotContext } from './StartSlot';
+
+/** What the page stack needs beyond the start-up screen's providers: gestures, answers of pushed pages, the components' theme, the one snack bar. */
+function StackProviders({ children }: { children: ReactNode }) {
+  const results = useMemo(() => new RouteResults(), []);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <RouteResultsContext.Provider value={results}>
+        <PaperThemed>
+          <MessengerProvider>{children}</MessengerProvider>
+        </PaperThemed>
+      </RouteResultsContext.Provider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * Everything every screen reads: the services, the platform, answers of
+ * pushed pages, the theme and the one snack bar.
+ */
+export function AppProviders({
+  services,
+  ports,
+  children,
+}: {
+  services: AppServices;
+  ports: PlatformPorts;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <PortsProvider ports={ports}>
+          <BrandThemed>
+            <StackProviders>{children}</StackProviders>
+          </BrandThemed>
+        </PortsProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The page stack over the start-up screen, which it replaces when start-up is done. */
+export function AppStack({ routes, onStartGone }: { routes: StartRoutes; onStartGone(): void }) {
+  const slot = useMemo(() => ({ routes, onGone: onStartGone }), [routes, onStartGone]);
+  return (
+    <StackProviders>
+      <StartSlotContext.Provider value={slot}>
+        <Navigator />
+      </StartSlotContext.Provider>
+    </StackProviders>
+  );
+}

@@ -1,0 +1,120 @@
+import * as fc from 'fast-check';
+
+import { AccountController } from '../account/accountController';
+import { AccountStore } from '../account/accountStore';
+import { AppSettings } from '../services/appSettings';
+import { UsageStats } from '../services/usageStats';
+import { FakeClock } from '../testing/fakeClock';
+import { FakeConnectServer } from '../testing/fakeConnectServer';
+import { MemorySecretStore, memoryPreferences } from '../testing/fakes';
+import { storedToken } from '../testing/storedRecords';
+import { loadWhatIsKept } from './startupLoads';
+
+interface Kept {
+  prefs?: Record<string, string>;
+  secrets?: Record<string, string>;
+  brokenSecrets?: boolean;
+}
+
+/** The three stores over memory, and a log of which of them notified, in order. */
+function world(kept: Kept) {
+  const clock = new FakeClock();
+  const prefs = memoryPreferences();
+  for (const [k, v] of Object.entries(kept.prefs ?? {})) prefs.storage.items.set(k, v);
+  const secrets = new MemorySecretStore();
+  for (const [k, v] of Object.entries(kept.secrets ?? {})) secrets.items.set(k, v);
+  secrets.broken = kept.brokenSecrets ?? false;
+  const services = {
+    settings: new AppSettings(prefs.open),
+    usage: new UsageStats(clock, prefs.open),
+    account: new AccountController({
+      store: new AccountStore(secrets),
+      api: new FakeConnectServer(() => clock.now()),
+      deviceName: async () => 'Pixel 9',
+      clock,
+      webBase: 'http://localhost:8790',
+    }),
+  };
+  const notices: string[] = [];
+  for (const [name, store] of Object.entries(services)) {
+    store.addListener(() => notices.push(name));
+  }
+  /** What the screens can see and what is stored once the loads are done. */
+  const outcome = () => ({
+    asked: [...services.settings.askedPermissions],
+    deferred: services.settings.accountDeferred,
+    favourites: services.settings.favouriteIds,
+    questions: services.usage.questionsToday,
+    photos: services.usage.photosToday,
+    account: services.account.state,
+    credential: services.account.credential?.toJson(),
+    prefs: Object.fromEntries(prefs.storage.items),
+    secrets: Object.fromEntries(secrets.items),
+    notices: [...notices],
+  });
+  return { services, prefs: prefs.storage, secrets, outcome };
+}
+
+/** The loads one after another, each waiting for the previous one. */
+async function oneAfterAnother({ settings, usage, account }: ReturnType<typeof world>['services']) {
+  await settings.load().catch(() => {});
+  await usage.load().catch(() => {});
+  const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
+  await account
+    .load(legacy)
+    .then(() => settings.forgetLegacyApiKey())
+    .catch(() => {});
+}
+
+const day = '2025-3-7';
+const cases: [string, Kept][] = [
+  ['a fresh install', {}],
+  [
+    'a returning user with a device token, counts of today and favourites',
+    {
+      prefs: {
+        asked_permissions: '["microphone","camera"]',
+        favourites: '["translate","memo"]',
+        usage_day: JSON.stringify(day),
+        usage_questions: '3',
+        usage_photos: '2',
+      },
+      secrets: { 'account.credential': storedToken() },
+    },
+  ],
+  [
+    'an API key left by an older release and no credential: it is adopted',
+    { prefs: { tarnok_api_key: '"  sk-legacy-0123456789  "', account_deferred: 'true' } },
+  ],
+  [
+    'an API key left by an older release next to a device token: the token stays',
+    {
+      prefs: { tarnok_api_key: '"sk-legacy-0123456789"' },
+      secrets: { 'account.credential': storedToken() },
+    },
+  ],
+  [
+    'a key store that cannot be read: the settings and counts still load',
+    { prefs: { account_deferred: 'true', usage_questions: '1' }, brokenSecrets: true },
+  ],
+];
+
+describe('the start-up reads, completing in any order', () => {
+  test.each(cases)('%s: the same as one after another', async (_name, kept) => {
+    const reference = world(kept);
+    await oneAfterAnother(reference.services);
+    const expected = reference.outcome();
+
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), async (s) => {
+        const w = world(kept);
+        // Every read of either store answers when the scheduler says.
+        w.prefs.getItem = s.scheduleFunction(w.prefs.getItem.bind(w.prefs));
+        w.secrets.read = s.scheduleFunction(w.secrets.read.bind(w.secrets));
+        await s.waitFor(loadWhatIsKept(w.services));
+        expect(w.outcome()).toEqual(expected);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
