@@ -1,41 +1,8 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { hostHeaderName, servedHosts } from './guards';
-import { startTestServer, type TestServer } from './testKit';
-
-/** A request with the Host header the test names, as a page on another name would send it. */
-function withHost(
-  base: string,
-  method: string,
-  path: string,
-  host: string | undefined,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; text: string }> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: hostname,
-        port,
-        path,
-        method,
-        headers: host === undefined ? headers : { ...headers, host },
-        setHost: host === undefined ? false : undefined,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+import { rawRequest, startTestServer, type TestServer } from './testKit';
 
 describe('the Host header', () => {
   let t: TestServer;
@@ -64,7 +31,7 @@ describe('the Host header', () => {
   for (const host of forged) {
     it(`answers 421 to every path for Host ${host}, from a loopback socket too`, async () => {
       for (const [method, path] of targets) {
-        const reply = await withHost(t.url, method, path, host);
+        const reply = await rawRequest(t.url, method, path, { host });
         assert.equal(reply.status, 421, `${method} ${path}`);
         assert.ok(!reply.text.includes('oxt_'), 'no token in the answer');
       }
@@ -73,7 +40,7 @@ describe('the Host header', () => {
 
   it('refuses a request without a Host header', async () => {
     // Node itself answers 400 to an HTTP/1.1 request without one.
-    const { status } = await withHost(t.url, 'GET', '/__control/devices', undefined);
+    const { status } = await rawRequest(t.url, 'GET', '/__control/devices', { host: null });
     assert.ok(status === 400 || status === 421, `answered ${status}`);
   });
 
@@ -89,8 +56,8 @@ describe('the Host header', () => {
   for (const name of served) {
     it(`serves Host ${name}`, async () => {
       const host = name.replace('PORT', port());
-      assert.equal((await withHost(t.url, 'GET', '/devices', host)).status, 200);
-      assert.equal((await withHost(t.url, 'GET', '/__control/devices', host)).status, 200);
+      assert.equal((await rawRequest(t.url, 'GET', '/devices', { host })).status, 200);
+      assert.equal((await rawRequest(t.url, 'GET', '/__control/devices', { host })).status, 200);
     });
   }
 

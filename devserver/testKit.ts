@@ -97,22 +97,44 @@ export function bearer(token: unknown): Record<string, string> {
 }
 
 /**
- * A GET with the path sent exactly as written: fetch would resolve "..",
- * which is just what a traversal test must not let it do.
+ * A request with the path sent exactly as written (fetch would resolve "..",
+ * which is just what a traversal test must not let it do), and with the Host
+ * header a test names, as a page on another name would send it: `null` sends
+ * none at all, leaving it out lets Node send the server's own.
  */
-export function rawGet(base: string, path: string): Promise<{ status: number; text: string }> {
+export function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  { host, headers = {} }: { host?: string | null; headers?: Record<string, string> } = {},
+): Promise<{ status: number; text: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-    });
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path,
+        method,
+        headers: typeof host === 'string' ? { ...headers, host } : headers,
+        setHost: host === undefined ? undefined : false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A GET with the path sent exactly as written. */
+export function rawGet(base: string, path: string): Promise<{ status: number; text: string }> {
+  return rawRequest(base, 'GET', path);
 }
 
 /** The text of the QR code in a PNG data URL, or undefined when none is found. */

@@ -6,33 +6,14 @@ import { captureLog, MemorySecretStore } from '../testing/fakes';
 import { AccountController, AccountState } from './accountController';
 import { AccountStore } from './accountStore';
 import { ConnectError, ConnectException, type ClaimResult, type IssuedToken } from './connectApi';
-import { Credential, CredentialKind, PendingLogin, type CredentialFields } from './credential';
+import { Credential, CredentialKind, PendingLogin } from './credential';
+import { at, deviceToken, hour, minute, t0 } from '../testing/controllerClock';
 
 const webBase = 'https://glass.test';
 const defaultAuth = 'https://auth.test';
 const defaultAi = 'https://ai.test/v1';
 const credentialKey = 'account.credential';
 const pendingKey = 'account.pending_login';
-
-const minute = 60 * 1000;
-const hour = 60 * minute;
-/** Where every test's clock starts. */
-const t0 = new Date('2025-03-07T10:00:00.000Z');
-const at = (offsetMs: number) => new Date(t0.getTime() + offsetMs);
-
-/** A device token issued at 10:00 that expires at 12:00, so it is due at 11:00. */
-const deviceToken = (over: Partial<CredentialFields> = {}) =>
-  new Credential({
-    kind: CredentialKind.phoneToken,
-    secret: 'old-device-token',
-    connectedAt: new Date('2025-03-01T08:00:00.000Z'),
-    issuedAt: t0,
-    expiresAt: at(2 * hour),
-    tokenName: 'phone-old',
-    authBaseUrl: 'https://accounts.old',
-    aiBaseUrl: 'https://ai.old/v1',
-    ...over,
-  });
 
 const apiKeyCredential = (secret = 'sk-old-key') =>
   new Credential({

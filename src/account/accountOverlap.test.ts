@@ -10,28 +10,11 @@ import type { TabSync } from '../platform/tabSyncPort';
 import { AccountController, AccountState } from './accountController';
 import { AccountStore } from './accountStore';
 import { ConnectError, ConnectException, type ConnectServer, type IssuedToken } from './connectApi';
-import { Credential, CredentialKind, type CredentialFields } from './credential';
+import { Credential, CredentialKind } from './credential';
+import { at, deviceToken, hour, minute, t0 } from '../testing/controllerClock';
 
-const minute = 60 * 1000;
-const hour = 60 * minute;
-const t0 = new Date('2025-03-07T10:00:00.000Z');
-const at = (offsetMs: number) => new Date(t0.getTime() + offsetMs);
 const code = 'QR-CODE-0123456789abcdef';
 const credentialKey = 'account.credential';
-
-/** Issued at 10:00, expiring at 12:00: due at 11:00. */
-const deviceToken = (over: Partial<CredentialFields> = {}) =>
-  new Credential({
-    kind: CredentialKind.phoneToken,
-    secret: 'old-device-token',
-    connectedAt: new Date('2025-03-01T08:00:00.000Z'),
-    issuedAt: t0,
-    expiresAt: at(2 * hour),
-    tokenName: 'phone-old',
-    authBaseUrl: 'https://accounts.old',
-    aiBaseUrl: 'https://ai.old/v1',
-    ...over,
-  });
 
 const issued = (token: string, expiresAt = at(3 * hour)): IssuedToken => ({
   token,
