@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/src/testing/nodeEnvironment.js
  */
 // undici needs Node's own timers and streams, which jsdom replaces.
 // Before undici, so that its bodies are Node's own streams.
