@@ -61,6 +61,14 @@ function answer(reply: Reply) {
   server.handler = () => reply;
 }
 
+/**
+ * `json` as a reply body in which every "\u00ff" stands as the lone byte 0xff,
+ * which is no UTF-8: a well-formed JSON text apart from its encoding.
+ */
+function invalidUtf8Json(json: object): Buffer {
+  return Buffer.from(JSON.stringify(json), 'latin1');
+}
+
 const goodClaim = {
   token: 'tok-1',
   expires_at: '2025-03-07T12:00:00Z',
@@ -139,6 +147,21 @@ describe('claim', () => {
     ],
     ['403 without code', { status: 403, body: 'nope' }, ConnectError.server, 'claim 403 ', 403],
     ['rate limited', { status: 429 }, ConnectError.tooManyTries, 'claim 429 ', 429],
+    // The verifier's code tells "not this phone" only on a refusal (403).
+    [
+      'VERIFIER_MISMATCH with 500',
+      { status: 500, json: { code: 'VERIFIER_MISMATCH' } },
+      ConnectError.server,
+      'claim 500 VERIFIER_MISMATCH',
+      500,
+    ],
+    [
+      'VERIFIER_MISMATCH with 401',
+      { status: 401, json: { code: 'VERIFIER_MISMATCH' } },
+      ConnectError.server,
+      'claim 401 VERIFIER_MISMATCH',
+      401,
+    ],
     [
       'server error',
       { status: 500, json: { code: 'BOOM' } },
@@ -177,6 +200,14 @@ describe('claim', () => {
     [
       'malformed UTF-8',
       { status: 200, body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]) },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
+    [
+      // Read leniently, the token would be kept with U+FFFD in place of its byte.
+      'a token that is not valid UTF-8',
+      { status: 200, body: invalidUtf8Json({ ...goodClaim, token: 'tok-\u00ff' }) },
       ConnectError.server,
       'claim reply without token',
       undefined,
@@ -241,6 +272,23 @@ describe('rotate', () => {
     [
       'no token',
       { status: 200, json: { expires_at: '2025-03-08T10:00:00Z' } },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
+      'empty token',
+      { status: 200, json: { token: '', expires_at: '2025-03-08T10:00:00Z' } },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
+      'a token that is not valid UTF-8',
+      {
+        status: 200,
+        body: invalidUtf8Json({ token: 'tok-\u00ff', expires_at: '2025-03-08T10:00:00Z' }),
+      },
       ConnectError.server,
       'rotate reply incomplete',
       undefined,
