@@ -68,6 +68,8 @@ describe('readDate', () => {
     ['a number', 1741341600000],
     ['null', null],
     ['a Date', new Date('2025-03-07T10:00:00Z')],
+    // A stored record's date inside a list: its text form alone would pass.
+    ['a list holding a date', ['2025-03-07T10:00:00Z']],
   ])('refuses %s', (_name, value) => {
     expect(readDate(value)).toBeUndefined();
   });
