@@ -288,6 +288,17 @@ describe('the revocation list', () => {
     expect(w.server.revocations).toHaveLength(kept ? 2 : 1);
   });
 
+  test('a disconnect whose revocation fails with an error of another kind completes, and the token is tried again', async () => {
+    const w = await world(deviceToken());
+    jest.spyOn(w.server, 'revoke').mockRejectedValueOnce(new TypeError('network stack broke'));
+    await expect(w.controller.disconnect()).resolves.toBeUndefined();
+    expect(w.controller.state).toBe(AccountState.none);
+    expect(w.secrets.items.has('account.revocations')).toBe(true);
+    await w.clock.advance(300 * 1000);
+    expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
+    expect(w.secrets.items.has('account.revocations')).toBe(false);
+  });
+
   test('a token whose expiry has passed leaves the list after one more failed try', async () => {
     const w = await world(deviceToken());
     w.server.answerRevocations(offline(), offline());
