@@ -30,6 +30,8 @@ const storedByEarlierRelease = JSON.stringify({
   rejected: false,
 });
 
+const options = { keychainService: 'orlix_glass_account' };
+
 test('an update finds the account an installed release stored under "orlix_glass_account"', async () => {
   await SecureStore.setItemAsync('account.credential', storedByEarlierRelease, {
     keychainService: 'orlix_glass_account',
@@ -47,4 +49,16 @@ test('an update finds the account an installed release stored under "orlix_glass
     tokenName: 'phone-7',
   });
   expect((await store.loadPendingLogin())?.verifier).toBe('v'.repeat(43));
+});
+
+test('saving and clearing go to the same place in the Android key store', async () => {
+  await SecureStore.setItemAsync('account.credential', storedByEarlierRelease, options);
+  const store = new AccountStore(new KeystoreSecretStore());
+  const credential = await store.loadCredential();
+  await store.clearCredential();
+  expect(await SecureStore.getItemAsync('account.credential', options)).toBeNull();
+  await store.saveCredential(credential!);
+  expect(JSON.parse((await SecureStore.getItemAsync('account.credential', options))!)).toEqual(
+    JSON.parse(storedByEarlierRelease),
+  );
 });
