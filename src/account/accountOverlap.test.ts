@@ -299,6 +299,24 @@ describe('the revocation list', () => {
     expect(w.secrets.items.has('account.revocations')).toBe(false);
   });
 
+  test("the phone's own token, should it ever be listed, is never revoked and leaves the list", async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    await store.saveCredential(deviceToken());
+    await store.saveRevocations([
+      { secret: 'old-device-token', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+      { secret: 'token-before', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const server = new FakeConnectServer(() => clock.now());
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-before']);
+    expect(await store.loadRevocations()).toEqual([]);
+    expect(controller.state).toBe(AccountState.connected);
+  });
+
   test('a token whose expiry has passed leaves the list after one more failed try', async () => {
     const w = await world(deviceToken());
     w.server.answerRevocations(offline(), offline());
