@@ -11,8 +11,7 @@ export default {
   },
   mutate: [
     'src/account/*.ts',
-    '!src/account/*.test.ts',
-    '!src/account/*.test.tsx',
+    '!src/account/*.test.*',
     'src/platform/linkInbox.ts',
     'src/services/connectFlow.ts',
   ],
