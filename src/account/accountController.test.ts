@@ -125,6 +125,15 @@ const tokenNotice = (rejected: boolean, pending: boolean, expiresAt: string) =>
   notice(`phoneToken rejected=${rejected} rotationPending=${pending} expiresAt=${expiresAt}`);
 
 describe('load', () => {
+  test('start-up reads the stored account first and adopts what it read', async () => {
+    const w = await world({ stored: deviceToken(), loaded: false });
+    const found = await w.controller.readStored();
+    await w.controller.adopt(found);
+    expect(w.controller.credential).toEqual(deviceToken());
+    expect(w.controller.state).toBe(AccountState.connected);
+    expect(w.clock.pendingDelays).toEqual([hour]);
+  });
+
   test.each([
     {
       name: 'a connected device token',
@@ -625,6 +634,15 @@ describe('beginBrowserLogin', () => {
 });
 
 describe('rotation', () => {
+  test('keeps the browser login the user started meanwhile', async () => {
+    const w = await world({ stored: deviceToken(), pending: freshLogin() });
+    await w.clock.advance(hour);
+    expect(w.server.rotations).toHaveLength(1);
+    expect(w.controller.credential?.secret).toBe('rotated-token-1');
+    // The claim that comes back from that login still proves it is this phone's.
+    expect((await w.store.loadPendingLogin())?.verifier).toBe('verifier-of-this-phone');
+  });
+
   test.each([
     { name: 'names the token anew', name2: 'phone-renamed', tokenName: 'phone-renamed' },
     { name: 'names no token', name2: undefined, tokenName: 'phone-old' },

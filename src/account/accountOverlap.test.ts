@@ -299,6 +299,22 @@ describe('the revocation list', () => {
     expect(w.secrets.items.has('account.revocations')).toBe(false);
   });
 
+  test('of two listed tokens, the one its server took back leaves the list and the other stays', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    await store.saveRevocations([
+      { secret: 'token-taken-back', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+      { secret: 'token-unreached', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const server = new FakeConnectServer(() => clock.now()).answerRevocations(undefined, offline());
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-taken-back', 'token-unreached']);
+    expect((await store.loadRevocations()).map((r) => r.secret)).toEqual(['token-unreached']);
+  });
+
   test("the phone's own token, should it ever be listed, is never revoked and leaves the list", async () => {
     const clock = new FakeClock(t0);
     const secrets = new GatedSecretStore();
