@@ -311,6 +311,17 @@ describe('connectWithCode', () => {
     },
   );
 
+  test("a failure of another kind in the claimed token's rotation reaches the caller, and the account stays", async () => {
+    const w = await world({ stored: deviceToken() });
+    w.server.answerClaims(claimResult());
+    jest.spyOn(w.server, 'rotate').mockRejectedValueOnce(new TypeError('fetch is not a function'));
+
+    await expect(w.controller.connectWithCode(code, 'qr')).rejects.toThrow(TypeError);
+    expect(w.controller.credential).toEqual(deviceToken());
+    expect(await w.store.loadCredential()).toEqual(deviceToken());
+    expect(w.listener).not.toHaveBeenCalled();
+  });
+
   test.each([
     { name: 'no account', previous: undefined, status: 401, timers: [] },
     { name: 'a connected device token', previous: deviceToken(), status: 401, timers: [hour] },
