@@ -311,6 +311,23 @@ describe('connectWithCode', () => {
     },
   );
 
+  test('a claim whose account cannot be stored leaves no claim in flight for the next start to adopt', async () => {
+    const w = await world({ stored: deviceToken() });
+    const write = w.secrets.write.bind(w.secrets);
+    jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
+      if (key === credentialKey) throw new Error('key store full');
+      return write(key, value);
+    });
+    w.server.answerClaims(claimResult());
+
+    const error = await failureOf(w.controller.connectWithCode(code, 'qr'));
+    expect(error.error).toBe(ConnectError.server);
+    await drain();
+    // The claimed token was given up (and revoked); a start must not take it over.
+    expect(await w.store.loadClaimInFlight()).toBeUndefined();
+    expect(w.controller.credential).toEqual(deviceToken());
+  });
+
   test("a failure of another kind in the claimed token's rotation reaches the caller, and the account stays", async () => {
     const w = await world({ stored: deviceToken() });
     w.server.answerClaims(claimResult());
