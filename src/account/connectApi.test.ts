@@ -219,6 +219,18 @@ describe('claim', () => {
   });
 });
 
+test('a failure of the HTTP client of another kind passes through, not as offline', async () => {
+  const broken = new TypeError('body used already');
+  const http = {
+    send: async () => {
+      throw broken;
+    },
+  } as unknown as HttpClient;
+  const api = new ConnectApi({ http, webBase: server.base });
+  await expect(api.claim('CODE', 'phone')).rejects.toBe(broken);
+  await expect(api.checkKey(server.base, 'sk-key')).rejects.toBe(broken);
+});
+
 describe('rotate', () => {
   test('sends the token name with the bearer token', async () => {
     answer({
