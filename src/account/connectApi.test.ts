@@ -9,7 +9,7 @@ import { fetch as undiciFetch, getGlobalDispatcher } from 'undici';
 import { FakeClock } from '../testing/fakeClock';
 import { localRequestLimitMs } from '../testing/limits';
 import { LocalServer, selfSignedCertificate, type Reply } from '../testing/localServer';
-import { HttpClient, defaultTimeoutMs, type FetchFn } from '../platform/http';
+import { HttpClient, defaultTimeoutMs, maxReplyBytes, type FetchFn } from '../platform/http';
 import { ConnectApi, ConnectError, ConnectException } from './connectApi';
 
 const fetch = undiciFetch as unknown as FetchFn;
@@ -349,6 +349,13 @@ describe('a rotation whose reply is lost', () => {
     await clock.advance(defaultTimeoutMs);
     await expect(pending).resolves.toMatchObject({ token: 'tok-2' });
     expect(server.seen).toHaveLength(2);
+  });
+
+  test('a reply too large is an answer, not a lost one: the request is not sent again', async () => {
+    answer({ status: 200, body: 'x'.repeat(maxReplyBytes + 1) });
+    const e = await failure(api().rotate(server.base, 'phone-1', 'tok-1'));
+    expect(e.error).toBe(ConnectError.server);
+    expect(server.seen).toHaveLength(1);
   });
 
   test('lost twice: offline, after two requests only', async () => {
