@@ -303,15 +303,16 @@ describe('the revocation list', () => {
     const clock = new FakeClock(t0);
     const secrets = new GatedSecretStore();
     const store = new AccountStore(secrets);
+    // The one that fails first, and it has no expiry: the other is still tried in the same round.
     await store.saveRevocations([
-      { secret: 'token-taken-back', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
       { secret: 'token-unreached', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+      { secret: 'token-taken-back', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
     ]);
-    const server = new FakeConnectServer(() => clock.now()).answerRevocations(undefined, offline());
+    const server = new FakeConnectServer(() => clock.now()).answerRevocations(offline(), undefined);
     const controller = controllerOver(secrets, server, clock);
     await controller.load();
     await drain();
-    expect(server.revocations.map((r) => r.token)).toEqual(['token-taken-back', 'token-unreached']);
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-unreached', 'token-taken-back']);
     expect((await store.loadRevocations()).map((r) => r.secret)).toEqual(['token-unreached']);
   });
 
