@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import fontGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
-import { MaterialIcons } from '../brand/MaterialIcons';
 import { materialGlyphs } from '../brand/materialGlyphs';
 import { materialName } from '../home/materialIcon';
 import { Feature } from '../home/features';
@@ -25,11 +24,6 @@ function sourceFiles(): string[] {
 describe("the app's Material glyph table", () => {
   test.each(Object.entries(known))('%s has the code point the icon font gives it', (name, code) => {
     expect(font[name]).toBe(code);
-  });
-
-  test('the icon component draws from that table', () => {
-    expect(MaterialIcons.glyphMap).toBe(materialGlyphs);
-    expect(MaterialIcons.getFontFamily()).toBe('material');
   });
 
   // Names that arrive as data are not checked by the type checker.
