@@ -113,10 +113,16 @@ export function checkEntriesApart(appOut: string, baselineOut: string, platform:
     throw new Error(`the baseline's ${platform} bundle carries the app`);
 }
 
-/** The packages that make up the files a web start loads, by their gzipped share, largest first. */
-export function startPackages(out: string): { name: string; raw: number; gzip: number }[] {
+export interface PackageSize {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The packages that make up the given web bundle files, by their gzipped share, largest first. */
+function packagesOf(files: Iterable<string>): PackageSize[] {
   const sizes = new Map<string, { raw: number; gzip: number }>();
-  for (const file of startFiles(out, 'web')) {
+  for (const file of files) {
     if (!existsSync(`${file}.map`)) throw new Error(`no source map next to ${file}`);
     const zipped = gzipSync(readFileSync(file), { level: 9 }).length;
     const parts = packageSizes(file, `${file}.map`);
@@ -130,6 +136,16 @@ export function startPackages(out: string): { name: string; raw: number; gzip: n
     }
   }
   return [...sizes].map(([name, size]) => ({ name, ...size })).sort((a, b) => b.gzip - a.gzip);
+}
+
+/** The packages that make up the files a web start loads. */
+export function startPackages(out: string): PackageSize[] {
+  return packagesOf(startFiles(out, 'web'));
+}
+
+/** The packages that make up every web bundle file of the export, the later-loaded ones too. */
+export function allPackages(out: string): PackageSize[] {
+  return packagesOf(bundleFiles(out, 'web'));
 }
 
 export interface AssetSize {
