@@ -22,6 +22,7 @@ import {
   checkEntriesApart,
   exportBuild,
   allPackages,
+  packagesBeyond,
   startPackages,
   type BundleSize,
   type PackageSize,
@@ -102,6 +103,9 @@ interface Builds {
   baselineWeb: string;
   appAndroid: string;
   baselineAndroid: string;
+  /** Both Android bundles as plain JavaScript with source maps, to be read by package. */
+  appAndroidJs: string;
+  baselineAndroidJs: string;
 }
 
 function bundleSection(b: Builds): Section {
@@ -137,6 +141,7 @@ function bundleSection(b: Builds): Section {
         ', ',
       )}${packages.length > count ? `, and ${packages.length - count} more under ${kb(packages[count]?.gzip ?? 0)} each` : ''}`;
   const assets = assetSizes(b.appAndroid);
+  const beyondAndroid = packagesBeyond(b.appAndroidJs, b.baselineAndroidJs, 'android');
   const assetTotal = assets.reduce((sum, a) => sum + a.bytes, 0);
   return {
     title: 'Bundle',
@@ -174,6 +179,10 @@ function bundleSection(b: Builds): Section {
       "Each bundle was checked to hold its own first screen's test id and not the other entry's.",
       `The app's start files by package (from the export's source maps; gzipped share of the file), largest first: ${largest(startPackages(b.appWeb), 20)}.`,
       `All the app's web files by package, likewise: ${largest(allPackages(b.appWeb), 25)}; the baseline's: ${largest(allPackages(b.baselineWeb), 12)}.`,
+      `What the app's Android bundle holds beyond the baseline's, by package (its JavaScript before the bytecode compiler, ${kb(beyondAndroid.reduce((sum, p) => sum + p.raw, 0))} in all, from both exports' source maps), largest first: ${beyondAndroid
+        .slice(0, 15)
+        .map((p) => `${p.name} ${kb(p.raw)}`)
+        .join(', ')}.`,
       `Android assets, largest first: ${assets
         .slice(0, 12)
         .map((a) => `${a.name} ${kb(a.bytes)}`)
@@ -511,6 +520,14 @@ async function main() {
           baselineWeb,
           appAndroid: exportBuild('app-android', 'android', false, { assetMap: true }),
           baselineAndroid: exportBuild('baseline-android', 'android', true),
+          appAndroidJs: exportBuild('app-android-js', 'android', false, {
+            noBytecode: true,
+            sourceMaps: true,
+          }),
+          baselineAndroidJs: exportBuild('baseline-android-js', 'android', true, {
+            noBytecode: true,
+            sourceMaps: true,
+          }),
         };
         checkEntriesApart(builds.appAndroid, builds.baselineAndroid, 'android');
         sections.push(bundleSection(builds));
