@@ -15,7 +15,6 @@
  *   modules: string[];
  *   names: string[];
  *   gestures?: string[];
- *   unreached?: { files: RegExp; entry: string };
  * }[]}
  */
 const leftOut = [
@@ -58,11 +57,9 @@ const leftOut = [
   },
   {
     // On the web, gesture handler's handlers for the kinds of gesture the app
-    // and its libraries never make (they make pans and native scroll
-    // gestures): neither the gesture objects nor the older components for
-    // those kinds may be used. react-native-screens makes a fling in its
-    // optional gesture-handler entry, which nothing imports (`unreached`:
-    // the files of that entry, and the entry the check holds nothing imports).
+    // and its libraries never make (they make pans, native scroll gestures
+    // and flings): neither the gesture objects nor the older components for
+    // those kinds may be used.
     library: 'react-native-gesture-handler',
     platform: 'web',
     importers:
@@ -74,20 +71,14 @@ const leftOut = [
       './handlers/RotationGestureHandler',
       './handlers/ManualGestureHandler',
       './handlers/HoverGestureHandler',
-      './handlers/FlingGestureHandler',
     ],
     names: [
       'TapGestureHandler',
       'LongPressGestureHandler',
       'PinchGestureHandler',
       'RotationGestureHandler',
-      'FlingGestureHandler',
     ],
-    gestures: ['Tap', 'LongPress', 'Pinch', 'Rotation', 'Manual', 'Hover', 'Fling'],
-    unreached: {
-      files: /[\\/]react-native-screens[\\/](?:lib[\\/]module|src)[\\/]gesture-handler[\\/]/,
-      entry: 'react-native-screens/gesture-handler',
-    },
+    gestures: ['Tap', 'LongPress', 'Pinch', 'Rotation', 'Manual', 'Hover'],
   },
   {
     // On the web, gesture handler's legacy implementation on hammer.js, which

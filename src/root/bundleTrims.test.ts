@@ -12,7 +12,6 @@ const { leftOut, isLeftOut } = require('../../metro.trims') as {
     modules: string[];
     names: string[];
     gestures?: string[];
-    unreached?: { files: RegExp; entry: string };
   }[];
   isLeftOut(origin: string, moduleName: string, platform: string): boolean;
 };
@@ -99,9 +98,6 @@ describe("the library parts the bundler leaves out of the app's bundles", () => 
       const used: string[] = [];
       for (const file of files.get(trim.library)!) {
         const text = readFileSync(file, 'utf8');
-        if (trim.unreached && new RegExp(String.raw`['"]${trim.unreached.entry}['"]`).test(text))
-          used.push(`${trim.unreached.entry} in ${file}`);
-        if (trim.unreached?.files.test(file)) continue;
         for (const name of importedNames(text, trim.library))
           if (unusable.has(name)) used.push(`${name} in ${file}`);
         for (const kind of trim.gestures ?? [])
