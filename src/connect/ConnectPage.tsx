@@ -187,14 +187,24 @@ class _ConnectPageState {
     this._message = null;
     this._rebuild();
     const { account, settings } = this.deps.services;
+    const claim = account.connectWithCode(code, source);
+    // As the first page, the home page that follows a success is built while
+    // the claim is under way, out of sight, so that leaving only fades it in.
+    // (Over the main screens the home page is already there, and the one
+    // that follows is a fresh one the stack cannot hold ahead beside it.)
+    const prepared = !this.deps.fromMain;
+    if (prepared) this.deps.routes.prepareMain();
     try {
-      await account.connectWithCode(code, source);
+      await claim;
       if (!this._mounted) return;
       await settings.setAccountDeferred(false);
       // The claim is stored either way; a page already gone must not navigate.
       if (!this._mounted) return;
       this._leave();
     } catch (failure) {
+      // This page stays: a home page built for a success that did not come
+      // would live on, hidden, for nothing.
+      if (prepared && this._mounted) this.deps.routes.discardPreparedMain();
       if (!(failure instanceof ConnectException)) throw failure;
       if (finalErrors.has(failure.error)) this._spent.add(code);
       if (this._mounted) this._message = connectErrorText(failure.error, source);
@@ -216,6 +226,13 @@ class _ConnectPageState {
     this._leaving = true;
     timingMark('connect:leave');
     this.deps.routes.main();
+    // The camera stops reading while the page fades out.
+    this._rebuild();
+  }
+
+  /** Whether a code shown to the camera would be taken now. */
+  get _looking(): boolean {
+    return !this._busy && !this._leaving;
   }
 
   /** Gives way when an account was connected elsewhere while this page showed. */
@@ -339,6 +356,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             controller={page._controller}
             onDetect={page._onDetect}
             busy={page._busy}
+            looking={page._looking}
             message={page._message}
             onDismissMessage={page._dismissMessage}
             onAllowCamera={() => void page._askCamera()}

@@ -40,6 +40,7 @@ export class FakeCamera {
         controller: ScannerController;
         onDetect: (c: Capture) => void;
         onError: (e: unknown) => void;
+        looking?: boolean;
       }
     | undefined;
 
@@ -48,6 +49,12 @@ export class FakeCamera {
     if (!this.attached) throw new Error('no scanner on screen');
     if (!this.attached.controller.running) return;
     this.attached.onDetect({ barcodes: raws.map((rawValue) => ({ rawValue })) });
+  }
+
+  /** Whether the element on screen is asked to read codes now. */
+  get looking(): boolean {
+    if (!this.attached) throw new Error('no scanner on screen');
+    return this.attached.looking ?? true;
   }
 
   fail(error: unknown = new Error('camera busy')): void {

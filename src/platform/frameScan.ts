@@ -1,0 +1,83 @@
+/** What a scan looks at: one new picture at a time. */
+export interface FrameSource {
+  /** Calls `onFrame` once, when the next new picture is there; the returned function calls it off. */
+  nextFrame(onFrame: () => void): () => void;
+}
+
+export interface FrameScan {
+  /** Looks resume (after `pause`) or start; a look under way is not doubled. */
+  resume(): void;
+  /** No new look starts; what a look under way finds is dropped. */
+  pause(): void;
+  /** For good: as `pause`, and `resume` does nothing after it. */
+  stop(): void;
+}
+
+export interface FrameScanOptions {
+  frames: FrameSource;
+  /** Reads the codes in the current picture. */
+  detect(): Promise<(string | undefined)[]>;
+  /** Every look that found at least one code, with the codes' texts in the decoder's order. */
+  onCodes(texts: (string | undefined)[]): void;
+  /** A look that failed; the scan goes on with the next picture. */
+  onError?(error: unknown): void;
+}
+
+/**
+ * Looks for codes in every new picture of a camera, one look at a time: the
+ * next look waits for the one under way to finish and for a picture newer
+ * than the one it read. So a camera that shows a code has it read within a
+ * frame or two, and a look that takes longer than a frame never piles up
+ * work behind it. Starts paused.
+ */
+export function frameScan({ frames, detect, onCodes, onError }: FrameScanOptions): FrameScan {
+  let wanted = false;
+  let stopped = false;
+  let looking = false;
+  let cancelFrame: (() => void) | null = null;
+  /** Counts pauses, so that a look begun before one delivers nothing after it. */
+  let epoch = 0;
+
+  const waitForFrame = () => {
+    if (!wanted || looking || cancelFrame) return;
+    cancelFrame = frames.nextFrame(() => {
+      cancelFrame = null;
+      void look();
+    });
+  };
+
+  const look = async () => {
+    if (!wanted) return;
+    const started = epoch;
+    looking = true;
+    try {
+      const texts = await detect();
+      if (started === epoch && wanted && texts.length > 0) onCodes(texts);
+    } catch (error) {
+      if (started === epoch && wanted) onError?.(error);
+    } finally {
+      looking = false;
+      waitForFrame();
+    }
+  };
+
+  const pause = () => {
+    wanted = false;
+    epoch++;
+    cancelFrame?.();
+    cancelFrame = null;
+  };
+
+  return {
+    resume() {
+      if (stopped || wanted) return;
+      wanted = true;
+      waitForFrame();
+    },
+    pause,
+    stop() {
+      stopped = true;
+      pause();
+    },
+  };
+}
