@@ -51,6 +51,9 @@ export class FakeCamera {
     this.attached.onDetect({ barcodes: raws.map((rawValue) => ({ rawValue })) });
   }
 
+  /** Each change of whether the element on screen is asked to read codes, in order. */
+  readonly lookingSeen: boolean[] = [];
+
   /** Whether the element on screen is asked to read codes now. */
   get looking(): boolean {
     if (!this.attached) throw new Error('no scanner on screen');
@@ -76,6 +79,8 @@ export class FakeCamera {
 function FakeScannerElement({ camera, ...props }: QrScannerProps & { camera: FakeCamera }) {
   useEffect(() => {
     camera.attach(props);
+    if (camera.lookingSeen.at(-1) !== (props.looking ?? true))
+      camera.lookingSeen.push(props.looking ?? true);
     return () => camera.detach(props.controller);
   });
   return (
