@@ -12,6 +12,7 @@ const serverTrouble = '서버에 문제가 생겼어요. 잠시 뒤에 다시 �
 
 /** Every home page in the tree, shown or built out of sight. */
 const homePages = () => screen.queryAllByTestId('home-page', { includeHiddenElements: true });
+const drawerRows = () => screen.queryAllByTestId('main-drawer', { includeHiddenElements: true });
 const onMainPage = () => screen.queryByRole('header', { name: '오늘' }) !== null;
 const onConnectPage = () => screen.queryByRole('header', { name: 'Orlix 계정 연결' }) !== null;
 
@@ -57,6 +58,18 @@ describe('the connect page as the first page', () => {
     await flush();
     await waitFor(() => expect(onMainPage()).toBe(true));
     expect(homePages()).toEqual(built);
+  });
+
+  test('the home page built ahead builds its drawer rows only once it is shown', async () => {
+    const world = await startApp();
+    const held = await heldClaim(world);
+    await flush();
+    expect(homePages()).toHaveLength(1);
+    expect(drawerRows()).toHaveLength(0);
+    await act(async () => held.answer(claimed(world)));
+    await flush();
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    await waitFor(() => expect(drawerRows()).toHaveLength(1));
   });
 
   test.each([

@@ -1,6 +1,8 @@
+import { NavigationContext } from '@react-navigation/native';
 import {
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -44,11 +46,28 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   // a render that gives way to the frames of the page's fade. Opening the
   // drawer (or starting to swipe it out) builds them at once, in the same
   // render that starts the drawer moving, so it never slides in empty.
+  // A page built ahead, out of sight, waits to be shown first: built then,
+  // the rows would take the main thread from what the page is built ahead
+  // of (the start-up's last steps, a claim's replies).
   const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    let frame: number | undefined;
+    const build = () => {
+      frame ??= requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
+    };
+    if (!navigation || navigation.isFocused()) {
+      build();
+      return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+      };
+    }
+    const unsubscribe = navigation.addListener('focus', build);
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [navigation]);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
   const control = useMemo<DrawerControlValue>(
     () => ({
