@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -56,26 +56,47 @@ export function OrlixGlassApp({
   // page fades in over: screen readers no longer see it, as with any page
   // covered by another.
   const [startCovered, setStartCovered] = useState(false);
-  const routes = useMemo(() => new StartRoutes(() => setStartCovered(true)), []);
+  const onPagesWanted = useRef(() => {});
+  const routes = useMemo(
+    () =>
+      new StartRoutes(
+        () => setStartCovered(true),
+        () => onPagesWanted.current(),
+      ),
+    [],
+  );
   const [startShown, setStartShown] = useState(true);
   const onStartGone = useCallback(() => setStartShown(false), []);
   const [AppStack, setAppStack] = useState<ComponentType<{
     routes: StartRoutes;
     onStartGone(): void;
   }> | null>(null);
+  // The pages load once the start-up screen has drawn its first frame and
+  // has read what is kept, whichever comes last: loaded sooner, they would
+  // hold back the reads' answers on the one thread.
   useEffect(() => {
     let live = true;
-    const cancel = afterFirstFrame(() => {
+    let drawn = false;
+    let asked = false;
+    const load = () => {
+      if (asked || !drawn || !routes.pagesAreWanted) return;
+      asked = true;
       void loadAppStack().then((module) => {
         timingMark('start:stack-loaded');
         if (live) setAppStack(() => module.AppStack);
       });
+    };
+    onPagesWanted.current = load;
+    const cancel = afterFirstFrame(() => {
+      drawn = true;
+      load();
     });
     return () => {
       live = false;
+      onPagesWanted.current = () => {};
       cancel();
     };
-  }, []);
+  }, [routes]);
 
   return (
     <SafeAreaProvider>
