@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -56,15 +56,7 @@ export function OrlixGlassApp({
   // page fades in over: screen readers no longer see it, as with any page
   // covered by another.
   const [startCovered, setStartCovered] = useState(false);
-  const onPagesWanted = useRef(() => {});
-  const routes = useMemo(
-    () =>
-      new StartRoutes(
-        () => setStartCovered(true),
-        () => onPagesWanted.current(),
-      ),
-    [],
-  );
+  const routes = useMemo(() => new StartRoutes(() => setStartCovered(true)), []);
   const [startShown, setStartShown] = useState(true);
   const onStartGone = useCallback(() => setStartShown(false), []);
   const [AppStack, setAppStack] = useState<ComponentType<{
@@ -77,23 +69,27 @@ export function OrlixGlassApp({
   useEffect(() => {
     let live = true;
     let drawn = false;
+    let wanted = false;
     let asked = false;
     const load = () => {
-      if (asked || !drawn || !routes.pagesAreWanted) return;
+      if (asked || !drawn || !wanted) return;
       asked = true;
       void loadAppStack().then((module) => {
         timingMark('start:stack-loaded');
         if (live) setAppStack(() => module.AppStack);
       });
     };
-    onPagesWanted.current = load;
+    const unsubscribe = routes.whenPagesWanted(() => {
+      wanted = true;
+      load();
+    });
     const cancel = afterFirstFrame(() => {
       drawn = true;
       load();
     });
     return () => {
       live = false;
-      onPagesWanted.current = () => {};
+      unsubscribe();
       cancel();
     };
   }, [routes]);

@@ -21,25 +21,25 @@ export class StartRoutes implements StartRoutesApi {
   private waiting: ((routes: Omit<StartRoutesApi, 'pagesWanted'>) => void)[] = [];
 
   private wanted = false;
+  private wantedListeners = new Set<() => void>();
 
-  /**
-   * `onLeave`: called once a page has been asked to replace the start-up
-   * screen; `onPagesWanted`: once, when the start-up screen first needs
-   * the pages.
-   */
-  constructor(
-    private readonly onLeave: () => void = () => {},
-    private readonly onPagesWanted: () => void = () => {},
-  ) {}
+  /** `onLeave`: called once a page has been asked to replace the start-up screen. */
+  constructor(private readonly onLeave: () => void = () => {}) {}
 
   pagesWanted(): void {
     if (this.wanted) return;
     this.wanted = true;
-    this.onPagesWanted();
+    for (const listener of [...this.wantedListeners]) listener();
   }
 
-  get pagesAreWanted(): boolean {
-    return this.wanted;
+  /** Calls `listener` once the pages are wanted (at once if they are); the returned function calls it off. */
+  whenPagesWanted(listener: () => void): () => void {
+    if (this.wanted) {
+      listener();
+      return () => {};
+    }
+    this.wantedListeners.add(listener);
+    return () => this.wantedListeners.delete(listener);
   }
 
   /** The stack's navigations, once it is there (again whenever they change). */
