@@ -55,6 +55,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // A promise nobody awaits hides its failure and lets what follows overlap
+    // with it (an unmount not awaited runs into the next render's act).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // jest.mock factories run before imports, so they must require.
     files: ['src/testing/jestSetup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

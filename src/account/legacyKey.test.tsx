@@ -27,7 +27,7 @@ describe('9. the legacy key at start-up', () => {
     first.secrets.broken = true;
     await renderApp(first);
     expect(first.prefs.items.get('tarnok_api_key')).toBe('"sk-legacy-1234"');
-    screen.unmount();
+    await screen.unmount();
 
     const second = makeWorld({ prefs: Object.fromEntries(first.prefs.items) });
     await renderApp(second);
@@ -37,6 +37,6 @@ describe('9. the legacy key at start-up', () => {
       secret: 'sk-legacy-1234',
     });
     expect(second.prefs.items.has('tarnok_api_key')).toBe(false);
-    screen.unmount();
+    await screen.unmount();
   });
 });

@@ -179,7 +179,7 @@ test('start-up over whatever is stored: a usable page, no request but a rotation
           expect(world.secrets.items.get(credentialKey)).toBe(given.credential?.text);
         }
       }
-      screen.unmount();
+      await screen.unmount();
     }),
     { numRuns: 15, seed },
   );

@@ -53,7 +53,7 @@ export function useReduceMotionSetting(): boolean | undefined {
   const [reduce, setReduce] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
+    void AccessibilityInfo.isReduceMotionEnabled()
       .catch(() => false)
       .then((value) => live && setReduce(value));
     const stopListening = listenToReduceMotion(setReduce);

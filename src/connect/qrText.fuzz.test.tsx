@@ -184,7 +184,7 @@ test('texts from the camera and from links: a claim for each claim link, nothing
       expect(world.server.claims.map((c) => c.code)).toEqual(expectedClaims(steps));
       expect(world.server.rotations).toEqual([]);
       expect(world.services.connectFlow.hasPendingCode).toBe(false);
-      screen.unmount();
+      await screen.unmount();
     }),
     { numRuns: 12, seed },
   );

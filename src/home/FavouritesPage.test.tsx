@@ -194,7 +194,7 @@ async function dragRow(feature: Feature, rows: number) {
     let cell = row.parent;
     while (cell && !cell.props.onLayout) cell = cell.parent;
     await act(async () => {
-      fireEvent(cell!, 'layout', {
+      await fireEvent(cell!, 'layout', {
         nativeEvent: { layout: { x: 0, y: i * rowHeight, width: 320, height: rowHeight } },
       });
     });
@@ -228,7 +228,7 @@ async function dragRow(feature: Feature, rows: number) {
 
   await send({ ...finger(0), state: State.BEGAN }, State.UNDETERMINED);
   await act(async () => {
-    fireEvent(rowButton(feature, '순서 바꾸기'), 'pressIn');
+    await fireEvent(rowButton(feature, '순서 바꾸기'), 'pressIn');
   });
   await flush(2);
   await send({ ...finger(0), state: State.ACTIVE }, State.BEGAN);
