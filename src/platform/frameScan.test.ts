@@ -116,6 +116,94 @@ describe('one look per new picture, one at a time', () => {
   });
 });
 
+describe('looks a few times a second, not at the frame rate', () => {
+  /** A clock and one-shot timers the test moves by hand. */
+  function manualTime() {
+    let at = 0;
+    const due = new Set<{ at: number; work: () => void }>();
+    return {
+      now: () => at,
+      later: (ms: number, work: () => void) => {
+        const timer = { at: at + ms, work };
+        due.add(timer);
+        return () => due.delete(timer);
+      },
+      pending: () => due.size,
+      advance(ms: number) {
+        at += ms;
+        for (const timer of [...due]) {
+          if (timer.at <= at) {
+            due.delete(timer);
+            timer.work();
+          }
+        }
+      },
+    };
+  }
+
+  function gapped() {
+    const time = manualTime();
+    const frames = new Frames();
+    const decoder = new Decoder();
+    const found: (string | undefined)[][] = [];
+    const scan = frameScan({
+      frames,
+      detect: decoder.detect,
+      onCodes: (texts) => found.push(texts),
+      gapMs: 150,
+      now: time.now,
+      later: time.later,
+    });
+    return { time, frames, decoder, found, scan };
+  }
+
+  test('the first picture is read at once; the next look starts 150 ms after the last one started, at the next picture then', async () => {
+    const { time, frames, decoder, scan } = gapped();
+    scan.resume();
+    frames.show();
+    expect(decoder.looks).toHaveLength(1);
+    time.advance(10);
+    decoder.last.finish([]);
+    await settle();
+    // Pictures inside the gap start nothing, and nothing waits for them.
+    expect(frames.waiting.size).toBe(0);
+    frames.show();
+    time.advance(100);
+    frames.show();
+    expect(decoder.looks).toHaveLength(1);
+    time.advance(40);
+    expect(frames.waiting.size).toBe(1);
+    frames.show();
+    expect(decoder.looks).toHaveLength(2);
+  });
+
+  test('a look longer than the gap is followed at the next picture', async () => {
+    const { time, frames, decoder, scan } = gapped();
+    scan.resume();
+    frames.show();
+    time.advance(200);
+    decoder.last.finish([]);
+    await settle();
+    expect(frames.waiting.size).toBe(1);
+    expect(time.pending()).toBe(0);
+  });
+
+  test('paused inside the gap: its timer is called off; resumed, the first look waits only for a picture', async () => {
+    const { time, frames, decoder, scan } = gapped();
+    scan.resume();
+    frames.show();
+    decoder.last.finish([]);
+    await settle();
+    expect(time.pending()).toBe(1);
+    scan.pause();
+    expect(time.pending()).toBe(0);
+    time.advance(10);
+    scan.resume();
+    frames.show();
+    expect(decoder.looks).toHaveLength(2);
+  });
+});
+
 describe('pausing and stopping', () => {
   test('paused while waiting for a picture: the wait is called off', () => {
     const { frames, decoder, scan } = setUp();

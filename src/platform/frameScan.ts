@@ -21,7 +21,26 @@ export interface FrameScanOptions {
   onCodes(texts: (string | undefined)[]): void;
   /** A look that failed; the scan goes on with the next picture. */
   onError?(error: unknown): void;
+  /**
+   * The least time from the start of one look to the start of the next
+   * (0 unless told): each look costs the main thread a copy of the picture
+   * and a decode, so a camera that shows no code for a while is looked at
+   * a few times a second, not at its frame rate. The first look after a
+   * resume waits only for a picture.
+   */
+  gapMs?: number;
+  /** The clock and the one-shot timer the gap is kept with. */
+  now?(): number;
+  later?(ms: number, work: () => void): () => void;
 }
+
+const timers = {
+  now: () => Date.now(),
+  later: (ms: number, work: () => void) => {
+    const timer = setTimeout(work, ms);
+    return () => clearTimeout(timer);
+  },
+};
 
 /**
  * Looks for codes in every new picture of a camera, one look at a time: the
@@ -30,18 +49,36 @@ export interface FrameScanOptions {
  * frame or two, and a look that takes longer than a frame never piles up
  * work behind it. Starts paused.
  */
-export function frameScan({ frames, detect, onCodes, onError }: FrameScanOptions): FrameScan {
+export function frameScan({
+  frames,
+  detect,
+  onCodes,
+  onError,
+  gapMs = 0,
+  now = timers.now,
+  later = timers.later,
+}: FrameScanOptions): FrameScan {
   let wanted = false;
   let stopped = false;
   let looking = false;
-  let cancelFrame: (() => void) | null = null;
+  /** What the next look waits for: the gap's end, then a picture. */
+  let cancelWait: (() => void) | null = null;
+  let lastLookAt = Number.NEGATIVE_INFINITY;
   /** Counts pauses, so that a look begun before one delivers nothing after it. */
   let epoch = 0;
 
   const waitForFrame = () => {
-    if (!wanted || looking || cancelFrame) return;
-    cancelFrame = frames.nextFrame(() => {
-      cancelFrame = null;
+    if (!wanted || looking || cancelWait) return;
+    const left = lastLookAt + gapMs - now();
+    if (left > 0) {
+      cancelWait = later(left, () => {
+        cancelWait = null;
+        waitForFrame();
+      });
+      return;
+    }
+    cancelWait = frames.nextFrame(() => {
+      cancelWait = null;
       void look();
     });
   };
@@ -50,6 +87,7 @@ export function frameScan({ frames, detect, onCodes, onError }: FrameScanOptions
     if (!wanted) return;
     const started = epoch;
     looking = true;
+    lastLookAt = now();
     try {
       const texts = await detect();
       if (started === epoch && wanted && texts.length > 0) onCodes(texts);
@@ -64,14 +102,16 @@ export function frameScan({ frames, detect, onCodes, onError }: FrameScanOptions
   const pause = () => {
     wanted = false;
     epoch++;
-    cancelFrame?.();
-    cancelFrame = null;
+    cancelWait?.();
+    cancelWait = null;
   };
 
   return {
     resume() {
       if (stopped || wanted) return;
       wanted = true;
+      // Taken up again (a failed claim, the camera back): the first look waits only for a picture.
+      lastLookAt = Number.NEGATIVE_INFINITY;
       waitForFrame();
     },
     pause,

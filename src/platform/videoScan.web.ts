@@ -11,6 +11,15 @@ import { prepareQrDecoder } from './zxingSetup';
  */
 export const scansVideoItself = true;
 
+/**
+ * The least time between two looks at the picture. A look (a copy of the
+ * picture and a decode) takes about 10 ms of the main thread on a desktop
+ * machine; one per camera frame kept a third of the thread busy while the
+ * camera showed no code. A code brought into view is read within this time
+ * plus a frame; the first picture is read at once.
+ */
+const lookGapMs = 150;
+
 interface QrDecoder {
   detect(picture: ImageData | HTMLVideoElement): Promise<{ rawValue?: string }[]>;
 }
@@ -113,6 +122,7 @@ export function useVideoScan(
         return (await qr.detect(picture)).map((code) => code.rawValue);
       },
       onCodes: (texts) => handler.current(texts),
+      gapMs: lookGapMs,
     });
     scan.current = found;
     return () => {
