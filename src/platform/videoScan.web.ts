@@ -36,6 +36,8 @@ function qrDecoder(): Promise<QrDecoder> {
     const { BarcodeDetector } = await import('barcode-detector');
     return new BarcodeDetector({ formats: ['qr_code'] });
   })();
+  // A decoder that failed to load is tried again at the next look.
+  decoder.catch(() => (decoder = undefined));
   return decoder;
 }
 
