@@ -141,7 +141,7 @@ describe('looks a few times a second, not at the frame rate', () => {
     };
   }
 
-  function gapped() {
+  function gapped(burstMs = 0) {
     const time = manualTime();
     const frames = new Frames();
     const decoder = new Decoder();
@@ -151,6 +151,7 @@ describe('looks a few times a second, not at the frame rate', () => {
       detect: decoder.detect,
       onCodes: (texts) => found.push(texts),
       gapMs: 150,
+      burstMs,
       now: time.now,
       later: time.later,
     });
@@ -175,6 +176,38 @@ describe('looks a few times a second, not at the frame rate', () => {
     expect(frames.waiting.size).toBe(1);
     frames.show();
     expect(decoder.looks).toHaveLength(2);
+  });
+
+  test('for the burst after a resume every picture is looked at; the gap applies after it', async () => {
+    const { time, frames, decoder, scan } = gapped(600);
+    scan.resume();
+    for (let i = 0; i < 3; i++) {
+      frames.show();
+      time.advance(30);
+      decoder.last.finish([]);
+      await settle();
+    }
+    expect(decoder.looks).toHaveLength(3);
+    expect(frames.waiting.size).toBe(1);
+    time.advance(600);
+    frames.show();
+    time.advance(10);
+    decoder.last.finish([]);
+    await settle();
+    expect(decoder.looks).toHaveLength(4);
+    // Past the burst: the next look waits for the gap.
+    expect(frames.waiting.size).toBe(0);
+    time.advance(140);
+    expect(frames.waiting.size).toBe(1);
+
+    // Paused and resumed: a new burst.
+    scan.pause();
+    scan.resume();
+    frames.show();
+    decoder.last.finish([]);
+    await settle();
+    frames.show();
+    expect(decoder.looks).toHaveLength(6);
   });
 
   test('a look longer than the gap is followed at the next picture', async () => {

@@ -25,10 +25,13 @@ export interface FrameScanOptions {
    * The least time from the start of one look to the start of the next
    * (0 unless told): each look costs the main thread a copy of the picture
    * and a decode, so a camera that shows no code for a while is looked at
-   * a few times a second, not at its frame rate. The first look after a
-   * resume waits only for a picture.
+   * a few times a second, not at its frame rate. For `burstMs` after a
+   * resume (0 unless told) every picture is looked at: a camera just
+   * opened, or taken up again after a claim, is when a code is most likely
+   * already in view, and its first pictures may not show it yet.
    */
   gapMs?: number;
+  burstMs?: number;
   /** The clock and the one-shot timer the gap is kept with. */
   now?(): number;
   later?(ms: number, work: () => void): () => void;
@@ -55,6 +58,7 @@ export function frameScan({
   onCodes,
   onError,
   gapMs = 0,
+  burstMs = 0,
   now = timers.now,
   later = timers.later,
 }: FrameScanOptions): FrameScan {
@@ -64,12 +68,14 @@ export function frameScan({
   /** What the next look waits for: the gap's end, then a picture. */
   let cancelWait: (() => void) | null = null;
   let lastLookAt = Number.NEGATIVE_INFINITY;
+  let resumedAt = Number.NEGATIVE_INFINITY;
   /** Counts pauses, so that a look begun before one delivers nothing after it. */
   let epoch = 0;
 
   const waitForFrame = () => {
     if (!wanted || looking || cancelWait) return;
-    const left = lastLookAt + gapMs - now();
+    const at = now();
+    const left = at < resumedAt + burstMs ? 0 : lastLookAt + gapMs - at;
     if (left > 0) {
       cancelWait = later(left, () => {
         cancelWait = null;
@@ -110,8 +116,9 @@ export function frameScan({
     resume() {
       if (stopped || wanted) return;
       wanted = true;
-      // Taken up again (a failed claim, the camera back): the first look waits only for a picture.
+      // Taken up again (a failed claim, the camera back): a burst of looks first.
       lastLookAt = Number.NEGATIVE_INFINITY;
+      resumedAt = now();
       waitForFrame();
     },
     pause,

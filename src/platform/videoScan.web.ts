@@ -16,9 +16,11 @@ export const scansVideoItself = true;
  * picture and a decode) takes about 10 ms of the main thread on a desktop
  * machine; one per camera frame kept a third of the thread busy while the
  * camera showed no code. A code brought into view is read within this time
- * plus a frame; the first picture is read at once.
+ * plus a frame.
  */
 const lookGapMs = 150;
+/** For this long after the camera starts (or reading resumes) every picture is looked at. */
+const lookBurstMs = 600;
 
 interface QrDecoder {
   detect(picture: ImageData | HTMLVideoElement): Promise<{ rawValue?: string }[]>;
@@ -125,6 +127,7 @@ export function useVideoScan(
       },
       onCodes: (texts) => handler.current(texts),
       gapMs: lookGapMs,
+      burstMs: lookBurstMs,
     });
     scan.current = found;
     return () => {
