@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import {
   AppState,
   StyleSheet,
@@ -98,6 +98,15 @@ class _ConnectPageState {
       if (!this.deps.fromMain && this._mounted && this._isConnected()) this._leave();
       // A code that arrived before this page existed is picked up once it shows.
       this._onFlow();
+      // As the first page, the home page that follows it is built now, out of
+      // sight, while the camera opens and the user aims it, so that leaving
+      // only fades it in. In a transition: the build gives way to this page's
+      // own frames. (Over the main screens the home page is already there,
+      // and the one that follows is a fresh one the stack cannot hold ahead
+      // beside it.)
+      if (!this.deps.fromMain && this._mounted && !this._leaving) {
+        startTransition(() => this.deps.routes.prepareMain());
+      }
     });
   }
 
@@ -187,24 +196,14 @@ class _ConnectPageState {
     this._message = null;
     this._rebuild();
     const { account, settings } = this.deps.services;
-    const claim = account.connectWithCode(code, source);
-    // As the first page, the home page that follows a success is built while
-    // the claim is under way, out of sight, so that leaving only fades it in.
-    // (Over the main screens the home page is already there, and the one
-    // that follows is a fresh one the stack cannot hold ahead beside it.)
-    const prepared = !this.deps.fromMain;
-    if (prepared) this.deps.routes.prepareMain();
     try {
-      await claim;
+      await account.connectWithCode(code, source);
       if (!this._mounted) return;
       await settings.setAccountDeferred(false);
       // The claim is stored either way; a page already gone must not navigate.
       if (!this._mounted) return;
       this._leave();
     } catch (failure) {
-      // This page stays: a home page built for a success that did not come
-      // would live on, hidden, for nothing.
-      if (prepared && this._mounted) this.deps.routes.discardPreparedMain();
       if (!(failure instanceof ConnectException)) throw failure;
       if (finalErrors.has(failure.error)) this._spent.add(code);
       if (this._mounted) this._message = connectErrorText(failure.error, source);

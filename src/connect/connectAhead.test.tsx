@@ -1,5 +1,5 @@
-// The home page that follows a QR connect is built while the claim runs, and
-// the camera stops reading while the page has a code in hand.
+// The home page that follows the first connect page is built while that page
+// shows, and the camera stops reading while the page has a code in hand.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
@@ -45,16 +45,26 @@ async function heldClaim(world: World, code = qrCode) {
 }
 
 describe('the connect page as the first page', () => {
-  test('while the claim runs the home page is built out of sight; on success that same page is the one shown', async () => {
+  test('once the page shows, the home page is built out of sight; on success that same page is the one shown', async () => {
     const world = await startApp();
-    expect(homePages()).toHaveLength(0);
-    const held = await heldClaim(world);
+    await waitFor(() => expect(homePages()).toHaveLength(1));
     const built = homePages();
-    expect(built).toHaveLength(1);
     expect(onMainPage()).toBe(false);
     expect(onConnectPage()).toBe(true);
 
+    const held = await heldClaim(world);
+    expect(homePages()).toEqual(built);
     await act(async () => held.answer(claimed(world)));
+    await flush();
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    expect(homePages()).toEqual(built);
+  });
+
+  test('"나중에": the home page built ahead is the one shown', async () => {
+    await startApp();
+    await waitFor(() => expect(homePages()).toHaveLength(1));
+    const built = homePages();
+    await fireEvent.press(screen.getByRole('button', { name: '나중에' }));
     await flush();
     await waitFor(() => expect(onMainPage()).toBe(true));
     expect(homePages()).toEqual(built);
@@ -76,21 +86,23 @@ describe('the connect page as the first page', () => {
     ['a server failure', new ConnectException(ConnectError.server, 'claim server', 500)],
     ['a spent code', new ConnectException(ConnectError.codeSpent, 'claim spent', 410)],
   ])(
-    'the claim fails (%s): the page built ahead is dropped, the page stays and scans on, the next success shows a home page',
+    'the claim fails (%s): the page stays and scans on, the home page built ahead stays out of sight, and the next success shows it',
     async (_, failure) => {
       const world = await startApp();
       const held = await heldClaim(world);
-      expect(homePages()).toHaveLength(1);
+      const built = homePages();
+      expect(built).toHaveLength(1);
       await act(async () => held.fail(failure));
       await flush();
-      await waitFor(() => expect(homePages()).toHaveLength(0));
       expect(onConnectPage()).toBe(true);
+      expect(onMainPage()).toBe(false);
       expect(world.fake.camera.looking).toBe(true);
+      expect(homePages()).toEqual(built);
 
       world.server.answerClaims();
       await scan(world, claimLink('Another_qr_code_0123456'));
       await waitFor(() => expect(onMainPage()).toBe(true));
-      expect(homePages()).toHaveLength(1);
+      expect(homePages()).toEqual(built);
     },
   );
 

@@ -25,8 +25,6 @@ export interface AppRoutesApi {
    * readers), so that a `main()` soon after only has to fade it in.
    */
   prepareMain(): void;
-  /** Drops a home page built ahead and not shown; the stack stays as it is. */
-  discardPreparedMain(): void;
   /** Clears the whole stack and shows the connect page first, with an opening sentence. */
   connectFirst(problem?: string): void;
   /** Puts the connect page over the current page; settles when it is popped. */
@@ -72,13 +70,6 @@ export function appRoutes(
         routes?.some((r) => r.name === 'main') === true;
       if (hasMain(state?.routes) || hasMain(state?.preloadedRoutes)) return;
       navigation.dispatch(CommonActions.preload('main'));
-    },
-    discardPreparedMain() {
-      const state = navigation.getState() as StackNavigationState<RootStackParams> | undefined;
-      if (!state?.preloadedRoutes?.some((r) => r.name === 'main')) return;
-      // The same state, keys and all, less the routes built ahead: no page changes.
-      const next: StackNavigationState<RootStackParams> = { ...state, preloadedRoutes: [] };
-      navigation.dispatch(CommonActions.reset(next));
     },
     connectFirst(problem) {
       navigation.reset({
