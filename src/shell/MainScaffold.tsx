@@ -48,26 +48,21 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   // render that starts the drawer moving, so it never slides in empty.
   // A page built ahead, out of sight, waits to be shown first: built then,
   // the rows would take the main thread from what the page is built ahead
-  // of (the start-up's last steps, a claim's replies).
+  // of (the start-up's last steps, the camera of the first connect page),
+  // and its backdrop stands still until then.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const navigation = useContext(NavigationContext);
+  const [focusedOnce, setFocusedOnce] = useState(false);
+  const shown = focusedOnce || !navigation || navigation.isFocused();
   useEffect(() => {
-    let frame: number | undefined;
-    const build = () => {
-      frame ??= requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
-    };
-    if (!navigation || navigation.isFocused()) {
-      build();
-      return () => {
-        if (frame !== undefined) cancelAnimationFrame(frame);
-      };
-    }
-    const unsubscribe = navigation.addListener('focus', build);
-    return () => {
-      unsubscribe();
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
-  }, [navigation]);
+    if (focusedOnce || !navigation) return;
+    return navigation.addListener('focus', () => setFocusedOnce(true));
+  }, [focusedOnce, navigation]);
+  useEffect(() => {
+    if (!shown) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
   const control = useMemo<DrawerControlValue>(
     () => ({
@@ -112,7 +107,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
           ) : null
         }
       >
-        <BrandBackdrop intensity={0.5}>
+        <BrandBackdrop intensity={0.5} still={!shown}>
           <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
             <TopBar ready={ready} />
             <ProblemBanner />
