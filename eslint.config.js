@@ -48,6 +48,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Each of @expo/vector-icons' sets carries the map of every glyph of its
+    // font; the app's icons come from its own table of the glyphs it draws.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.test.*.ts', 'src/**/*.test.*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Use MaterialIcons from src/brand/MaterialIcons.',
+            },
+          ],
+          patterns: [
+            {
+              regex:
+                '^@expo/vector-icons/(?!createIconSet$|build/vendor/react-native-vector-icons/Fonts/)',
+              message: 'Use MaterialIcons from src/brand/MaterialIcons.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests may use the fakes and render helpers, which stand above every layer.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.test.*.ts', 'src/**/*.test.*.tsx'],
     rules: {

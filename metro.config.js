@@ -1,5 +1,6 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { isLeftOut } = require('./metro.trims');
 const { buildAddresses } = require('./src/core/serverAddresses');
 
 const config = getDefaultConfig(__dirname);
@@ -29,6 +30,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  if (isLeftOut(context.originModulePath, moduleName, platform)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { e2eTmp, repoRoot } from '../e2e/harness';
-import { packageSizes } from './sourceMap';
+import { bytesBySource, packageOf, packageSizes } from './sourceMap';
 
 export const benchTmp = join(e2eTmp, 'bench');
 
@@ -26,7 +26,13 @@ export function exportBuild(
   name: string,
   platform: Platform,
   baseline: boolean,
-  options: { sourceMaps?: boolean; assetMap?: boolean; env?: Record<string, string> } = {},
+  options: {
+    sourceMaps?: boolean;
+    assetMap?: boolean;
+    /** Android: plain JavaScript instead of Hermes bytecode, to be read by its source map. */
+    noBytecode?: boolean;
+    env?: Record<string, string>;
+  } = {},
 ): string {
   const out = join(benchTmp, name);
   rmSync(out, { recursive: true, force: true });
@@ -37,6 +43,7 @@ export function exportBuild(
   const args = ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out];
   if (options.sourceMaps) args.push('--source-maps');
   if (options.assetMap) args.push('--dump-assetmap');
+  if (options.noBytecode) args.push('--no-bytecode');
   execFileSync('npx', args, {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -45,11 +52,14 @@ export function exportBuild(
   return out;
 }
 
-/** The JavaScript (web) or Hermes bytecode (Android) files of an export. */
-export function bundleFiles(out: string, platform: Platform): string[] {
+/** The JavaScript (web) or Hermes bytecode (Android) files of an export; `ending` for another kind. */
+export function bundleFiles(
+  out: string,
+  platform: Platform,
+  ending = platform === 'web' ? '.js' : '.hbc',
+): string[] {
   const dir = join(out, '_expo', 'static', 'js', platform);
   if (!existsSync(dir)) throw new Error(`no ${platform} bundle in ${out}`);
-  const ending = platform === 'web' ? '.js' : '.hbc';
   const files = readdirSync(dir)
     .filter((f) => f.endsWith(ending))
     .map((f) => join(dir, f));
@@ -113,10 +123,16 @@ export function checkEntriesApart(appOut: string, baselineOut: string, platform:
     throw new Error(`the baseline's ${platform} bundle carries the app`);
 }
 
-/** The packages that make up the files a web start loads, by their gzipped share, largest first. */
-export function startPackages(out: string): { name: string; raw: number; gzip: number }[] {
+export interface PackageSize {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The packages that make up the given web bundle files, by their gzipped share, largest first. */
+function packagesOf(files: Iterable<string>): PackageSize[] {
   const sizes = new Map<string, { raw: number; gzip: number }>();
-  for (const file of startFiles(out, 'web')) {
+  for (const file of files) {
     if (!existsSync(`${file}.map`)) throw new Error(`no source map next to ${file}`);
     const zipped = gzipSync(readFileSync(file), { level: 9 }).length;
     const parts = packageSizes(file, `${file}.map`);
@@ -130,6 +146,50 @@ export function startPackages(out: string): { name: string; raw: number; gzip: n
     }
   }
   return [...sizes].map(([name, size]) => ({ name, ...size })).sort((a, b) => b.gzip - a.gzip);
+}
+
+/** The packages that make up the files a web start loads. */
+export function startPackages(out: string): PackageSize[] {
+  return packagesOf(startFiles(out, 'web'));
+}
+
+/** The packages that make up every web bundle file of the export, the later-loaded ones too. */
+export function allPackages(out: string): PackageSize[] {
+  return packagesOf(bundleFiles(out, 'web'));
+}
+
+/**
+ * What one export's JavaScript holds beyond another's, by package: for each
+ * bundled source, the bytes it takes beyond what it takes in the other, from
+ * both exports' source maps. Largest first.
+ */
+export function packagesBeyond(out: string, other: string, platform: Platform): PackageSize[] {
+  const bySource = (dir: string) => {
+    const sizes = new Map<string, number>();
+    for (const file of bundleFiles(dir, platform, '.js')) {
+      if (!existsSync(`${file}.map`)) throw new Error(`no source map next to ${file}`);
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as {
+        sources: string[];
+        mappings: string;
+      };
+      for (const [source, n] of bytesBySource(readFileSync(file, 'utf8'), map)) {
+        // The same file, wherever each export was made.
+        const key = source.replace(/^.*?(node_modules\/|\/src\/|\/bench\/)/, '$1');
+        sizes.set(key, (sizes.get(key) ?? 0) + n);
+      }
+    }
+    return sizes;
+  };
+  const mine = bySource(out);
+  const theirs = bySource(other);
+  const packages = new Map<string, number>();
+  for (const [source, n] of mine) {
+    const beyond = n - (theirs.get(source) ?? 0);
+    if (beyond <= 0) continue;
+    const name = packageOf(source);
+    packages.set(name, (packages.get(name) ?? 0) + beyond);
+  }
+  return [...packages].map(([name, raw]) => ({ name, raw, gzip: 0 })).sort((a, b) => b.raw - a.raw);
 }
 
 export interface AssetSize {

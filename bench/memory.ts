@@ -16,6 +16,63 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** A heap snapshot's share of what `heapAfterGc` counts, and what the browser keeps beside it. */
+export interface HeapSplit {
+  /** The engine's compiled code: machine code of the optimising tiers, bytecode, feedback. */
+  code: number;
+  /** Everything else in the JS heap: the page's objects, strings, closures, their shapes. */
+  objects: number;
+  /** The browser's own performance-timeline entries (kept outside the JS heap): bytes, count. */
+  timelineBytes: number;
+  timelineEntries: number;
+}
+
+// Entries the browser buffers for its performance timeline (event timing,
+// paints, long animation frames, resource timings, layout shifts), by the
+// name a heap snapshot gives the objects behind them.
+const timelineEntry =
+  /^(?:Performance\w*Timing|PerformanceMark|PerformanceMeasure|PerformancePaintTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|TaskAttributionTiming)$/;
+
+/** Takes a heap snapshot (which collects garbage first) and splits its bytes as `HeapSplit` says. */
+export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  const split: HeapSplit = { code: 0, objects: 0, timelineBytes: 0, timelineEntries: 0 };
+  const { nodes, strings } = snapshot;
+  for (let i = 0; i < nodes.length; i += width) {
+    const type = types[nodes[i + typeAt]!];
+    const size = nodes[i + sizeAt]!;
+    if (type === 'code') split.code += size;
+    else if (type === 'native') {
+      // Blink's own objects live in their own heap, not in the JS heap's figure.
+      if (timelineEntry.test(strings[nodes[i + nameAt]!] ?? '')) {
+        split.timelineBytes += size;
+        split.timelineEntries++;
+      }
+    } else if (type !== 'synthetic') split.objects += size;
+  }
+  return split;
+}
+
 export interface HeapTrend {
   /** The heap after the first round (or the first minute), bytes. */
   first: number;
@@ -23,6 +80,8 @@ export interface HeapTrend {
   last: number;
   /** Each measurement, bytes. */
   samples: number[];
+  /** The heap split after the first and after the last round (connect rounds only). */
+  split?: { first: HeapSplit; last: HeapSplit };
 }
 
 /**
@@ -141,14 +200,23 @@ export async function connectRounds(
   const { context, page, cdp, left } = await homeProfile(browser, stage);
   try {
     const samples: number[] = [];
+    const splits: HeapSplit[] = [];
     for (let i = 0; i < rounds; i++) {
       await connectRound(page, stage);
       // The pages just left finish their exit animations first.
       await sleep(1000);
       samples.push(await heapAfterGc(cdp));
+      // Where the bytes are, after the first round and after the last (a snapshot takes seconds).
+      if (i === 0 || i === rounds - 1) splits.push(await heapSplit(cdp));
     }
     if (left.length > 0) throw new Error(`requests left the machine: ${left}`);
-    return { first: samples[0] ?? 0, last: samples.at(-1) ?? 0, samples };
+    const [firstSplit, lastSplit] = [splits[0]!, splits.at(-1)!];
+    return {
+      first: samples[0] ?? 0,
+      last: samples.at(-1) ?? 0,
+      samples,
+      split: { first: firstSplit, last: lastSplit },
+    };
   } finally {
     await context.close();
   }

@@ -21,8 +21,11 @@ import {
   bundleSize,
   checkEntriesApart,
   exportBuild,
+  allPackages,
+  packagesBeyond,
   startPackages,
   type BundleSize,
+  type PackageSize,
 } from './builds';
 import { claimRun, type ClaimRun } from './claim';
 import { idleCost, type IdleCost } from './idle';
@@ -60,7 +63,24 @@ const designedWaitsMs = finalPauseMs + homeFadeMs;
 const homeMinutes = Number(
   process.argv.find((a) => a.startsWith('--home-minutes='))?.split('=')[1] ?? 10,
 );
-const connectRoundCount = 20;
+/** `--rounds=N`: fewer connect rounds, for trials; a real run takes 20. */
+const connectRoundCount = Number(
+  process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 20,
+);
+
+/** `--only=bundle,memory`: those parts alone, for trials; a real run takes all and writes RESULTS.md. */
+const parts = ['bundle', 'startup', 'idle', 'qr', 'memory'] as const;
+type Part = (typeof parts)[number];
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.split('=')[1]
+  ?.split(',')
+  .filter((p) => p !== '');
+for (const part of only ?? []) {
+  if (!(parts as readonly string[]).includes(part))
+    throw new Error(`--only: no part "${part}" (parts: ${parts.join(', ')})`);
+}
+const wanted = (part: Part) => only === undefined || only.includes(part);
 
 const goals = {
   startBundleRatio: 0.6,
@@ -83,6 +103,9 @@ interface Builds {
   baselineWeb: string;
   appAndroid: string;
   baselineAndroid: string;
+  /** Both Android bundles as plain JavaScript with source maps, to be read by package. */
+  appAndroidJs: string;
+  baselineAndroidJs: string;
 }
 
 function bundleSection(b: Builds): Section {
@@ -110,8 +133,15 @@ function bundleSection(b: Builds): Section {
     };
   };
   const files = (s: BundleSize) => `${s.files} file${s.files === 1 ? '' : 's'}`;
-  const packages = startPackages(b.appWeb);
+  const largest = (packages: PackageSize[], count: number) =>
+    `${packages
+      .slice(0, count)
+      .map((p) => `${p.name} ${kb(p.gzip)}`)
+      .join(
+        ', ',
+      )}${packages.length > count ? `, and ${packages.length - count} more under ${kb(packages[count]?.gzip ?? 0)} each` : ''}`;
   const assets = assetSizes(b.appAndroid);
+  const beyondAndroid = packagesBeyond(b.appAndroidJs, b.baselineAndroidJs, 'android');
   const assetTotal = assets.reduce((sum, a) => sum + a.bytes, 0);
   return {
     title: 'Bundle',
@@ -147,12 +177,12 @@ function bundleSection(b: Builds): Section {
       `Both entries exported in this run with \`expo export --clear\`; the baseline with ${baselineVariable}=1. The baseline: one screen with react-native-paper, the stack navigator, react-native-svg and Reanimated, and what those bring with them.`,
       `Web: the app ${files(sizes.appWeb)}, the baseline ${files(sizes.baselineWeb)}; each file gzipped on its own at level 9. "Before the first paint": the files index.html names; the page stack, the components and the pages load after the start-up screen's first frame, and the camera with its QR decoder when a scan starts. Android: the one .hbc file, which holds everything; the modules behind the start-up screen run only after its first frame.`,
       "Each bundle was checked to hold its own first screen's test id and not the other entry's.",
-      `The app's start files by package (from the export's source maps; gzipped share of the file), largest first: ${packages
-        .slice(0, 20)
-        .map((p) => `${p.name} ${kb(p.gzip)}`)
-        .join(
-          ', ',
-        )}${packages.length > 20 ? `, and ${packages.length - 20} more under ${kb(packages[20]?.gzip ?? 0)} each` : ''}.`,
+      `The app's start files by package (from the export's source maps; gzipped share of the file), largest first: ${largest(startPackages(b.appWeb), 20)}.`,
+      `All the app's web files by package, likewise: ${largest(allPackages(b.appWeb), 25)}; the baseline's: ${largest(allPackages(b.baselineWeb), 12)}.`,
+      `What the app's Android bundle holds beyond the baseline's, by package (its JavaScript before the bytecode compiler, ${kb(beyondAndroid.reduce((sum, p) => sum + p.raw, 0))} in all, from both exports' source maps), largest first: ${beyondAndroid
+        .slice(0, 15)
+        .map((p) => `${p.name} ${kb(p.raw)}`)
+        .join(', ')}.`,
       `Android assets, largest first: ${assets
         .slice(0, 12)
         .map((a) => `${a.name} ${kb(a.bytes)}`)
@@ -385,6 +415,22 @@ async function memorySection(
     };
   };
   const list = (t: HeapTrend) => t.samples.map((b) => (b / 2 ** 20).toFixed(2)).join(', ');
+  const split = rounds.split!;
+  const change = (first: number, last: number) =>
+    `${last >= first ? '+' : ''}${((last / first - 1) * 100).toFixed(1)} %`;
+  const part = (name: string, pick: (s: typeof split.first) => number, goal: boolean): Figure => ({
+    name,
+    app: `${mb(pick(split.last))} (${change(pick(split.first), pick(split.last))})`,
+    baseline: `${mb(pick(split.first))} after round 1`,
+    ...(goal
+      ? {
+          goal: `within ${percent(goals.heapGrowth)}`,
+          met: Math.abs(pick(split.last) / pick(split.first) - 1) <= goals.heapGrowth,
+        }
+      : {}),
+  });
+  const grown = rounds.last - rounds.first;
+  const codeGrown = split.last.code - split.first.code;
   return {
     title: 'Memory',
     figures: [
@@ -398,10 +444,22 @@ async function memorySection(
         rounds,
         'after round 1',
       ),
+      part("… of which the engine's compiled code (heap snapshot)", (x) => x.code, false),
+      part(
+        '… of which the JS objects (heap snapshot, compiled code aside)',
+        (x) => x.objects,
+        true,
+      ),
+      {
+        name: "the browser's performance-timeline entries after the rounds (outside the JS heap)",
+        app: `${split.last.timelineEntries} (${kb(split.last.timelineBytes)})`,
+        baseline: `${split.first.timelineEntries} (${kb(split.first.timelineBytes)}) after round 1`,
+      },
     ],
     notes: [
       `Each figure after a forced garbage collection (CDP HeapProfiler.collectGarbage, twice), the heap in use (Runtime.getHeapUsage); the "baseline" column holds the app's own first measurement, not the baseline app's.`,
       `Home page: the returning user's home page, measured every ${(Math.min(60_000, (homeMinutes * 60_000) / 10) / 1000).toFixed(0)} s (MB): ${list(home)}.`,
+      `Where the rounds' growth is: heap snapshots (CDP HeapProfiler.takeHeapSnapshot, which collects garbage first) after round 1 and after round ${connectRoundCount}. Of the ${mb(grown)} the heap grew, the engine's compiled code grew ${mb(codeGrown)} (${((codeGrown / grown) * 100).toFixed(0)} %): V8 compiles the functions each round runs again into faster tiers (machine code, its feedback and deoptimisation data), which it keeps while they stay in use; the page's own objects ${change(split.first.objects, split.last.objects)}. The browser's timeline entries (event timings, paints, long animation frames, resource timings) are objects of its own heap, not of the JS heap measured above; the app clears its own marks at each connect.`,
       `Rounds: a profile that chose "나중에" at its first start; each round opens the connect page from the home page's connect card, shows a fresh claim link's QR code to the camera (a canvas stream standing in for the camera, so that each round can show a new code), waits for the connected home page, opens the settings and the account page, disconnects, and goes back to the home page. Heap after each round (MB): ${list(rounds)}.`,
     ],
   };
@@ -439,40 +497,73 @@ async function main() {
   try {
     say('building both for the web, then both for Android…');
     const appWeb = join(benchTmp, 'app-web');
-    const builds: Builds = {
-      appWeb: exportBuild('app-web', 'web', false, {
-        sourceMaps: true,
-        env: {
-          EXPO_PUBLIC_ORLIX_WEB_BASE: appStage.base,
-          EXPO_PUBLIC_ORLIX_AUTH_BASE: appStage.base,
-          EXPO_PUBLIC_ORLIX_AI_BASE: `${appStage.base}/v1`,
-        },
-      }),
-      baselineWeb: exportBuild('baseline-web', 'web', true),
-      appAndroid: exportBuild('app-android', 'android', false, { assetMap: true }),
-      baselineAndroid: exportBuild('baseline-android', 'android', true),
-    };
-    if (builds.appWeb !== appWeb)
+    const builtAppWeb = exportBuild('app-web', 'web', false, {
+      sourceMaps: true,
+      env: {
+        EXPO_PUBLIC_ORLIX_WEB_BASE: appStage.base,
+        EXPO_PUBLIC_ORLIX_AUTH_BASE: appStage.base,
+        EXPO_PUBLIC_ORLIX_AI_BASE: `${appStage.base}/v1`,
+      },
+    });
+    if (builtAppWeb !== appWeb)
       throw new Error('the app was exported where the server does not look');
-    checkEntriesApart(builds.appWeb, builds.baselineWeb, 'web');
-    checkEntriesApart(builds.appAndroid, builds.baselineAndroid, 'android');
-    const appSite = await serveStatic(builds.appWeb);
-    const baselineSite = await serveStatic(builds.baselineWeb);
-    sites.push(appSite, baselineSite);
+    const sections: Section[] = [];
+    let baselineSite: StaticSite | undefined;
+    if (wanted('bundle') || wanted('startup') || wanted('idle')) {
+      const baselineWeb = exportBuild('baseline-web', 'web', true, { sourceMaps: true });
+      checkEntriesApart(appWeb, baselineWeb, 'web');
+      baselineSite = await serveStatic(baselineWeb);
+      sites.push(baselineSite);
+      if (wanted('bundle')) {
+        const builds: Builds = {
+          appWeb,
+          baselineWeb,
+          appAndroid: exportBuild('app-android', 'android', false, { assetMap: true }),
+          baselineAndroid: exportBuild('baseline-android', 'android', true),
+          appAndroidJs: exportBuild('app-android-js', 'android', false, {
+            noBytecode: true,
+            sourceMaps: true,
+          }),
+          baselineAndroidJs: exportBuild('baseline-android-js', 'android', true, {
+            noBytecode: true,
+            sourceMaps: true,
+          }),
+        };
+        checkEntriesApart(builds.appAndroid, builds.baselineAndroid, 'android');
+        sections.push(bundleSection(builds));
+      }
+    }
 
-    const sections: Section[] = [bundleSection(builds)];
     browser = await launchBrowser();
-    say('start-up…');
-    sections.push(await startupSection(browser, appStage, appSite, baselineSite));
-    const returning = await returningUser(browser, appStage);
-    say('idle cost…');
-    sections.push(await idleSection(browser, returning, appStage, baselineSite));
-    say('QR connect…');
-    sections.push(await claimSection(appStage));
-    say(`memory (${homeMinutes} min on the home page, then ${connectRoundCount} connect rounds)…`);
-    sections.push(await memorySection(browser, returning, appStage));
-    await returning.context.close();
+    if (wanted('startup')) {
+      say('start-up…');
+      const appSite = await serveStatic(appWeb);
+      sites.push(appSite);
+      sections.push(await startupSection(browser, appStage, appSite, baselineSite!));
+    }
+    const returning =
+      wanted('idle') || wanted('memory') ? await returningUser(browser, appStage) : undefined;
+    if (wanted('idle')) {
+      say('idle cost…');
+      sections.push(await idleSection(browser, returning!, appStage, baselineSite!));
+    }
+    if (wanted('qr')) {
+      say('QR connect…');
+      sections.push(await claimSection(appStage));
+    }
+    if (wanted('memory')) {
+      say(
+        `memory (${homeMinutes} min on the home page, then ${connectRoundCount} connect rounds)…`,
+      );
+      sections.push(await memorySection(browser, returning!, appStage));
+    }
+    await returning?.context.close();
 
+    if (only !== undefined) {
+      // A part alone is a trial: printed, never written as the run of record.
+      console.log(sections.map(sectionText).join('\n\n'));
+      return;
+    }
     const results = resultsMarkdown(machine(browser), sections);
     const resultsFile = join(repoRoot, 'bench', 'RESULTS.md');
     writeFileSync(resultsFile, results);

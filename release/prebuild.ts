@@ -53,6 +53,7 @@ const copied = [
   'index.ts',
   'bench/baseline',
   'metro.config.js',
+  'metro.trims.js',
   'babel.config.js',
 ];
 

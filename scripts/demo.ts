@@ -29,6 +29,7 @@ function newestSource(): number {
     'app.config.ts',
     'package-lock.json',
     'metro.config.js',
+    'metro.trims.js',
     'babel.config.js',
   ]) {
     const path = join(root, source);

@@ -15,3 +15,7 @@ declare module '*.wasm' {
   const asset: number;
   export default asset;
 }
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

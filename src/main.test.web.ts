@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { main } from './main';
 
 const code = 'K'.repeat(24);
@@ -19,13 +17,13 @@ test('the same claim address opened again once its code was handled (a bookmark,
   expect(first.connectFlow.takeCode()).toBe(handled);
   // What the claim's answer does.
   first.connectFlow.markHandled(handled);
-  await until(async () => (await AsyncStorage.getItem('handled_links')) !== null);
+  await until(async () => localStorage.getItem('handled_links') !== null);
 
   history.replaceState(null, '', `/app/claim?c=${handled}`);
   const again = await main();
   expect(location.pathname).toBe('/app/');
   expect(again.connectFlow.hasPendingCode).toBe(false);
-  expect(await AsyncStorage.getItem('handled_links')).not.toContain(handled);
+  expect(localStorage.getItem('handled_links')).not.toContain(handled);
 });
 
 async function until(done: () => Promise<boolean>): Promise<void> {

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../brand/MaterialIcons';
 import { memo, useEffect, useState, type ComponentProps } from 'react';
 import {
   AccessibilityInfo,

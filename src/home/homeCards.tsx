@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../brand/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
 

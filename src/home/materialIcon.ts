@@ -1,4 +1,4 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { MaterialIcons } from '../brand/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 import type { IconRef } from '../shell/destinations';

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { textStorage } from './textStorage';
 
 /**
  * The plain, non-secret preference store: texts, flags, integers and lists of
@@ -91,9 +91,9 @@ export class JsonPreferenceStore implements PreferenceStore {
 }
 
 /**
- * The app's preference store: AsyncStorage, which is SharedPreferences-like
- * storage on Android and localStorage in the browser.
+ * The app's preference store: AsyncStorage's storage on Android,
+ * localStorage in the browser.
  */
 export async function openPreferences(): Promise<PreferenceStore> {
-  return new JsonPreferenceStore(AsyncStorage);
+  return new JsonPreferenceStore(textStorage);
 }

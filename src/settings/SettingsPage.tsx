@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../brand/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 

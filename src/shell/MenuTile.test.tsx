@@ -1,7 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
+
+// The font's own map, so that a wrong code point in the app's glyph table shows.
+import fontGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 import { parseColor } from '../brand/color';
 import { Brand, type OxThemeData } from '../brand/theme';
@@ -160,9 +162,7 @@ describe('MenuTile.iconOf', () => {
     async (_label, e) => {
       await tile({ icon: iconOf(e), label: e.label, unavailable: Unavailable.notReady });
       const icon = screen.getByTestId('material-icon');
-      const glyph = (MaterialIcons.glyphMap as Record<string, number>)[
-        e.icon!.name.replace(/_/g, '-')
-      ];
+      const glyph = (fontGlyphs as Record<string, number>)[e.icon!.name.replace(/_/g, '-')];
       expect(glyph).toBeDefined();
       expect([icon.props.children].flat()[0]).toBe(String.fromCodePoint(glyph!));
       expect(flat(icon)).toMatchObject({ fontSize: 22, color: Brand.light().ox.faint });

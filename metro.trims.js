@@ -1,0 +1,115 @@
+// Parts of libraries that the bundler leaves out of the app: modules that
+// only features the app never uses need. Metro cannot drop unused exports,
+// so an index that re-exports a library's every component brings all of them.
+// Each entry names the library files whose imports are cut, the imports cut
+// (the bundler hands them an empty module), and what then stands for nothing:
+// the library's names that nothing in the app or its libraries may import,
+// and the kinds of gesture (`Gesture.Tap()`) none of them may make
+// (src/root/bundleTrims.test.ts checks).
+
+/**
+ * @type {{
+ *   library: string;
+ *   platform?: 'web';
+ *   importers: RegExp;
+ *   modules: string[];
+ *   names: string[];
+ *   gestures?: string[];
+ * }[]}
+ */
+const leftOut = [
+  {
+    // Gesture handler's own buttons, touchables, wrapped scroll views and
+    // its two older drawer and swipe components; the app and its libraries
+    // use the gesture API (Gesture, GestureDetector), the root view and State.
+    library: 'react-native-gesture-handler',
+    importers: /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/]index\.(?:js|ts)$/,
+    modules: [
+      './components/GestureButtons',
+      './components/touchables',
+      './components/GestureComponents',
+      './components/Text',
+      './components/Swipeable',
+      './components/Pressable',
+      './components/DrawerLayout',
+    ],
+    names: [
+      'RawButton',
+      'BaseButton',
+      'RectButton',
+      'BorderlessButton',
+      'PureNativeButton',
+      'TouchableHighlight',
+      'TouchableNativeFeedback',
+      'TouchableOpacity',
+      'TouchableWithoutFeedback',
+      'ScrollView',
+      'Switch',
+      'TextInput',
+      'DrawerLayoutAndroid',
+      'FlatList',
+      'RefreshControl',
+      'Text',
+      'Swipeable',
+      'Pressable',
+      'DrawerLayout',
+    ],
+  },
+  {
+    // On the web, gesture handler's handlers for the kinds of gesture the app
+    // and its libraries never make (they make pans, native scroll gestures
+    // and flings): neither the gesture objects nor the older components for
+    // those kinds may be used.
+    library: 'react-native-gesture-handler',
+    platform: 'web',
+    importers:
+      /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/]web[\\/]Gestures\.(?:js|ts)$/,
+    modules: [
+      './handlers/TapGestureHandler',
+      './handlers/LongPressGestureHandler',
+      './handlers/PinchGestureHandler',
+      './handlers/RotationGestureHandler',
+      './handlers/ManualGestureHandler',
+      './handlers/HoverGestureHandler',
+    ],
+    names: [
+      'TapGestureHandler',
+      'LongPressGestureHandler',
+      'PinchGestureHandler',
+      'RotationGestureHandler',
+    ],
+    gestures: ['Tap', 'LongPress', 'Pinch', 'Rotation', 'Manual', 'Hover'],
+  },
+  {
+    // On the web, gesture handler's legacy implementation on hammer.js, which
+    // it uses only after enableLegacyWebImplementation(), which nothing may
+    // import.
+    library: 'react-native-gesture-handler',
+    platform: 'web',
+    importers:
+      /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/](?:web[\\/]Gestures|RNGestureHandlerModule\.web)\.(?:js|ts)$/,
+    modules: [
+      '../web_hammer/NativeViewGestureHandler',
+      '../web_hammer/PanGestureHandler',
+      '../web_hammer/TapGestureHandler',
+      '../web_hammer/LongPressGestureHandler',
+      '../web_hammer/PinchGestureHandler',
+      '../web_hammer/RotationGestureHandler',
+      '../web_hammer/FlingGestureHandler',
+      './web_hammer/NodeManager',
+    ],
+    names: ['enableLegacyWebImplementation'],
+  },
+];
+
+/** Whether the bundler leaves out `moduleName` when `originModulePath` imports it on `platform`. */
+function isLeftOut(originModulePath, moduleName, platform) {
+  return leftOut.some(
+    (trim) =>
+      (trim.platform === undefined || trim.platform === platform) &&
+      trim.importers.test(originModulePath) &&
+      trim.modules.includes(moduleName),
+  );
+}
+
+module.exports = { leftOut, isLeftOut };
