@@ -91,14 +91,20 @@ export async function claimRun(stage: Stage, run: number): Promise<ClaimRun> {
     await installProbe(tab.context, [mainPageText]);
     await tab.page.goto(`${stage.base}/app/`);
     const home = await opaqueAt(tab.page, mainPageText, 60_000);
-    const { videoPlaying } = await readProbe(tab.page);
-    if (videoPlaying === null) throw new Error('the camera picture never played');
+    const probe = await readProbe(tab.page);
+    if (probe.videoPlaying === null) throw new Error('the camera picture never played');
+    const seen = await marks(tab.page);
+    // The app reads the picture as soon as the video element has one, which
+    // can be a moment before the element reports that it plays: the span
+    // then starts at that read.
+    const firstRead = seen.find((m) => m.name === 'connect:detected')?.at;
+    const videoPlaying =
+      firstRead === undefined ? probe.videoPlaying : Math.min(probe.videoPlaying, firstRead);
     const calls = await serverCalls(tab.page);
     if (tab.blocked.length > 0) throw new Error(`requests left the machine: ${tab.blocked}`);
     if (!calls.some((c) => c.path === '/device/claim' && c.start >= videoPlaying)) {
       throw new Error('no claim was made after the camera started');
     }
-    const seen = await marks(tab.page);
     const at = (name: string) => seen.find((m) => m.name === name && m.at >= videoPlaying)?.at;
     const detected = at('connect:detected');
     const leave = at('connect:leave');

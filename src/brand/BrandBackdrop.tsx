@@ -21,6 +21,11 @@ export interface BrandBackdropProps {
   children?: ReactNode;
   /** Factor on the blobs' opacity: 1 on the start-up screen, 0.5 on the other pages. */
   intensity: number;
+  /**
+   * The blobs stand where they are (a page built ahead, out of sight: its
+   * drift would cost every frame for nothing).
+   */
+  still?: boolean;
 }
 
 interface Area {
@@ -32,9 +37,9 @@ interface Area {
  * The background of every full page: the theme's surface with three soft
  * spectrum blobs that drift in slow circles under the content.
  */
-export function BrandBackdrop({ children, intensity }: BrandBackdropProps) {
+export function BrandBackdrop({ children, intensity, still = false }: BrandBackdropProps) {
   const theme = useOxTheme();
-  const drift = useBlobDrift();
+  const drift = useBlobDrift(still);
   const [area, setArea] = useState<Area | null>(null);
   const blurTarget = useRef<View>(null);
 

@@ -106,8 +106,8 @@ interface Area {
   label?: string;
 }
 
-function Blobs({ width, height, label }: Area) {
-  const drift = useBlobDrift();
+function Blobs({ width, height, label, still }: Area & { still?: boolean }) {
+  const drift = useBlobDrift(still);
   return ([0, 1, 2] as const).map((index) => (
     <MovingBlob
       key={index}
@@ -126,7 +126,7 @@ function Blobs({ width, height, label }: Area) {
 let root: Root;
 let host: HTMLElement;
 
-async function show(area: Area) {
+async function show(area: Area & { still?: boolean }) {
   await act(async () => root.render(<Blobs {...area} />));
   // Lets an answer of the system that is due arrive.
   await advance(0);
@@ -221,6 +221,19 @@ describe('blob motion in the browser', () => {
     expect(playStates()).toEqual(['running', 'running', 'running']);
     expectDrawnAt(0.25);
     await advance(24_000);
+    expectDrawnAt(0.25);
+  });
+
+  test('held still (a page built ahead, out of sight): nothing moves, and once let go all three go round from the start', async () => {
+    fakeReduceMotion(false);
+    await show({ width: 400, height: 800, still: true });
+    await advance(6_000);
+    expect(playStates()).toEqual(['paused', 'paused', 'paused']);
+    expectDrawnAt(0);
+
+    await show({ width: 400, height: 800, still: false });
+    await advance(6_000);
+    expect(playStates()).toEqual(['running', 'running', 'running']);
     expectDrawnAt(0.25);
   });
 

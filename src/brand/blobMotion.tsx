@@ -6,8 +6,8 @@ import { useForwardLoop } from './forwardLoop';
 /** How far round its circle the backdrop is (0 to 1), kept on the UI thread. */
 export type BlobDrift = SharedValue<number>;
 
-export function useBlobDrift(): BlobDrift {
-  return useForwardLoop(blobCircleMs);
+export function useBlobDrift(still = false): BlobDrift {
+  return useForwardLoop(blobCircleMs, still);
 }
 
 /** A blob that the UI thread moves along its path each frame, without React. */

@@ -84,13 +84,13 @@ export class BlobDrift {
  * One drift per backdrop, for as long as it is shown. It stands still until
  * the system has said whether to reduce motion, and whenever it asks to.
  */
-export function useBlobDrift(): BlobDrift {
+export function useBlobDrift(still = false): BlobDrift {
   const [drift] = useState(() => new BlobDrift(blobCircleMs));
   const setting = useReduceMotionSetting();
   useEffect(() => {
-    if (setting === false) drift.run();
+    if (setting === false && !still) drift.run();
     else drift.hold();
-  }, [drift, setting]);
+  }, [drift, setting, still]);
   return drift;
 }
 

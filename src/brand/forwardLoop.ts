@@ -19,21 +19,21 @@ import { useReduceMotionSetting } from './oxTheme';
  * goes on from where it stopped when that ends; when the wish is already there
  * at the first show, it never leaves 0.
  */
-export function useForwardLoop(durationMs: number): SharedValue<number> {
+export function useForwardLoop(durationMs: number, still = false): SharedValue<number> {
   const progress = useSharedValue(0);
   // Until the system has answered, nothing moves: starting on a guess would
   // move a frame or two for a user who asked for no motion at all.
   const setting = useReduceMotionSetting();
   const settingKnown = setting !== undefined;
-  const reduceMotion = setting === true;
+  const stopped = setting === true || still;
 
   // Starting and stopping both queue on the UI thread, so they happen in the
   // order asked for even when the wish changes twice before the next frame.
   useEffect(() => {
     if (!settingKnown) return;
-    if (reduceMotion) scheduleOnUI(_stop, progress);
+    if (stopped) scheduleOnUI(_stop, progress);
     else scheduleOnUI(_runForward, progress, durationMs);
-  }, [settingKnown, reduceMotion, progress, durationMs]);
+  }, [settingKnown, stopped, progress, durationMs]);
 
   useEffect(() => () => scheduleOnUI(_stop, progress), [progress]);
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import {
   AppState,
   StyleSheet,
@@ -98,6 +98,15 @@ class _ConnectPageState {
       if (!this.deps.fromMain && this._mounted && this._isConnected()) this._leave();
       // A code that arrived before this page existed is picked up once it shows.
       this._onFlow();
+      // As the first page, the home page that follows it is built now, out of
+      // sight, while the camera opens and the user aims it, so that leaving
+      // only fades it in. In a transition: the build gives way to this page's
+      // own frames. (Over the main screens the home page is already there,
+      // and the one that follows is a fresh one the stack cannot hold ahead
+      // beside it.)
+      if (!this.deps.fromMain && this._mounted && !this._leaving) {
+        startTransition(() => this.deps.routes.prepareMain());
+      }
     });
   }
 
@@ -216,6 +225,13 @@ class _ConnectPageState {
     this._leaving = true;
     timingMark('connect:leave');
     this.deps.routes.main();
+    // The camera stops reading while the page fades out.
+    this._rebuild();
+  }
+
+  /** Whether a code shown to the camera would be taken now. */
+  get _looking(): boolean {
+    return !this._busy && !this._leaving;
   }
 
   /** Gives way when an account was connected elsewhere while this page showed. */
@@ -339,6 +355,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             controller={page._controller}
             onDetect={page._onDetect}
             busy={page._busy}
+            looking={page._looking}
             message={page._message}
             onDismissMessage={page._dismissMessage}
             onAllowCamera={() => void page._askCamera()}

@@ -38,6 +38,8 @@ export interface ViewfinderProps {
   onDetect: (capture: Capture) => void;
   /** A claim is running: the connecting overlay covers the picture. */
   busy: boolean;
+  /** Whether the camera's picture is read for codes (true unless told). */
+  looking?: boolean;
   /** The banner's sentence; null: no banner. */
   message: string | null;
   onDismissMessage: () => void;
@@ -64,6 +66,7 @@ export function Viewfinder({
   controller,
   onDetect,
   busy,
+  looking = true,
   message,
   onDismissMessage,
   onAllowCamera,
@@ -72,7 +75,7 @@ export function Viewfinder({
   return (
     <View style={styles.box} testID="viewfinder">
       {controller ? (
-        <_CameraLayer controller={controller} onDetect={onDetect} />
+        <_CameraLayer controller={controller} onDetect={onDetect} looking={looking} />
       ) : camera === null ? null : camera === 'blocked' && !canOpenSettings ? (
         <_Panel icon="photo-camera" text={browserCameraText} />
       ) : camera === 'blocked' ? (
@@ -112,9 +115,11 @@ export function Viewfinder({
 const _CameraLayer = function CameraLayer({
   controller,
   onDetect,
+  looking,
 }: {
   controller: ScannerController;
   onDetect: (capture: Capture) => void;
+  looking: boolean;
 }) {
   const { QrScanner } = usePorts();
   // A failure belongs to the camera of one controller; a new controller starts clean.
@@ -128,6 +133,7 @@ const _CameraLayer = function CameraLayer({
         controller={controller}
         onDetect={onDetect}
         onError={() => setFailedFor(controller)}
+        looking={looking}
       />
     </View>
   );

@@ -5,6 +5,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { useWatch } from '../core/useWatch';
 import { systemClock, type Clock } from './clock';
 import type { QrScannerProps } from './scanner';
+import { scansVideoItself, useVideoScan } from './videoScan';
 import { prepareQrDecoder } from './zxingSetup';
 
 const qrOnly: BarcodeSettings = { barcodeTypes: ['qr'] };
@@ -40,6 +41,7 @@ export function QrScanner({
   controller,
   onDetect,
   onError,
+  looking = true,
   clock = systemClock,
 }: QrScannerProps & { clock?: Clock }) {
   useWatch(controller);
@@ -73,16 +75,40 @@ export function QrScanner({
   const report = useCallback((error: unknown) => handlers.current.onError(error), []);
   const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, report);
 
+  const box = useRef<View>(null);
+  const onCodes = useCallback(
+    (texts: (string | undefined)[]) => {
+      if (!controller.running) return;
+      handlers.current.onDetect({ barcodes: texts.map((rawValue) => ({ rawValue })) });
+    },
+    [controller],
+  );
+  useVideoScan(box, shown && looking, onCodes);
+
   if (!shown) return <View style={styles.fill} />;
-  return (
+  const camera = scansVideoItself ? (
+    // The camera element's own reader is left off: the app reads its picture.
+    <CameraView
+      style={styles.fill}
+      facing="back"
+      onCameraReady={onCameraReady}
+      onMountError={onMountError}
+    />
+  ) : (
     <CameraView
       style={styles.fill}
       facing="back"
       barcodeScannerSettings={qrOnly}
+      // Always on: Android's camera view rebinds the camera when its reader is switched.
       onBarcodeScanned={onBarcodeScanned}
       onCameraReady={onCameraReady}
       onMountError={onMountError}
     />
+  );
+  return (
+    <View ref={box} style={styles.fill}>
+      {camera}
+    </View>
   );
 }
 

@@ -55,4 +55,12 @@ export interface QrScannerProps {
    * start, or not opened in time); reported once per scanner element.
    */
   onError: (error: unknown) => void;
+  /**
+   * Whether detections are wanted now (true unless told). While not, the
+   * camera picture stays, and on the web, where the app reads the picture
+   * itself, nothing reads it: a page busy with a code it accepted has no use
+   * for the next one, and each look costs main-thread work. (Android's camera
+   * view reads in its own threads and would rebind the camera to switch.)
+   */
+  looking?: boolean;
 }

@@ -63,19 +63,36 @@ export function OrlixGlassApp({
     routes: StartRoutes;
     onStartGone(): void;
   }> | null>(null);
+  // The pages load once the start-up screen has drawn its first frame and
+  // has read what is kept, whichever comes last: loaded sooner, they would
+  // hold back the reads' answers on the one thread.
   useEffect(() => {
     let live = true;
-    const cancel = afterFirstFrame(() => {
+    let drawn = false;
+    let wanted = false;
+    let asked = false;
+    const load = () => {
+      if (asked || !drawn || !wanted) return;
+      asked = true;
       void loadAppStack().then((module) => {
         timingMark('start:stack-loaded');
         if (live) setAppStack(() => module.AppStack);
       });
+    };
+    const unsubscribe = routes.whenPagesWanted(() => {
+      wanted = true;
+      load();
+    });
+    const cancel = afterFirstFrame(() => {
+      drawn = true;
+      load();
     });
     return () => {
       live = false;
+      unsubscribe();
       cancel();
     };
-  }, []);
+  }, [routes]);
 
   return (
     <SafeAreaProvider>

@@ -1,6 +1,8 @@
+import { NavigationContext } from '@react-navigation/native';
 import {
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -44,11 +46,23 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   // a render that gives way to the frames of the page's fade. Opening the
   // drawer (or starting to swipe it out) builds them at once, in the same
   // render that starts the drawer moving, so it never slides in empty.
+  // A page built ahead, out of sight, waits to be shown first: built then,
+  // the rows would take the main thread from what the page is built ahead
+  // of (the start-up's last steps, the camera of the first connect page),
+  // and its backdrop stands still until then.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const navigation = useContext(NavigationContext);
+  const [focusedOnce, setFocusedOnce] = useState(false);
+  const shown = focusedOnce || !navigation || navigation.isFocused();
   useEffect(() => {
+    if (focusedOnce || !navigation) return;
+    return navigation.addListener('focus', () => setFocusedOnce(true));
+  }, [focusedOnce, navigation]);
+  useEffect(() => {
+    if (!shown) return;
     const frame = requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [shown]);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
   const control = useMemo<DrawerControlValue>(
     () => ({
@@ -93,7 +107,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
           ) : null
         }
       >
-        <BrandBackdrop intensity={0.5}>
+        <BrandBackdrop intensity={0.5} still={!shown}>
           <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
             <TopBar ready={ready} />
             <ProblemBanner />

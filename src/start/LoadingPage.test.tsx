@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { CredentialKind } from '../account/credential';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
@@ -118,12 +118,14 @@ describe('first start', () => {
       const label = await drawn(() => screen.queryByText('거의 다 됐어요'));
       atEnd = [label.props.children, screen.getByRole('progressbar').props.accessibilityValue.text];
     };
-    await renderApp(world);
+    // The pages load once the reads are done; until then the start-up screen is alone.
+    await renderApp(world, { waitForStack: false });
+    expect(screen.queryByTestId('page-stack', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('준비하는 중')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('8%');
     loading.answer();
     await flush();
-    expect(atEnd).toEqual(['거의 다 됐어요', '100%']);
+    await waitFor(() => expect(atEnd).toEqual(['거의 다 됐어요', '100%']));
   });
 });
 

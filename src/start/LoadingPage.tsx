@@ -97,6 +97,7 @@ async function _run({ services, ports, routes, mounted, step }: Run): Promise<vo
   const { settings, account, connectFlow } = services;
   await loadWhatIsKept(services);
   timingMark('start:kept-loaded');
+  routes.pagesWanted();
   const phone = await services.phoneInfo;
   step('준비하는 중', 0.28);
 

@@ -2,8 +2,14 @@ import { createContext, useContext } from 'react';
 
 import type { AppRoutesApi } from '../frame/appRoutes';
 
-/** The navigations the start-up screen makes. */
-export type StartRoutesApi = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst'>;
+/** The navigations the start-up screen makes, and when it first needs the pages behind it. */
+export type StartRoutesApi = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst'> & {
+  /**
+   * What is kept has been read: the pages may load now. Earlier, their
+   * loading would hold back the reads' answers on the one thread.
+   */
+  pagesWanted(): void;
+};
 
 /**
  * The start-up screen is drawn before the page stack and the pages behind it
@@ -11,14 +17,33 @@ export type StartRoutesApi = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connec
  * own as soon as the stack is there, in the order asked.
  */
 export class StartRoutes implements StartRoutesApi {
-  private routes: StartRoutesApi | undefined;
-  private waiting: ((routes: StartRoutesApi) => void)[] = [];
+  private routes: Omit<StartRoutesApi, 'pagesWanted'> | undefined;
+  private waiting: ((routes: Omit<StartRoutesApi, 'pagesWanted'>) => void)[] = [];
+
+  private wanted = false;
+  private wantedListeners = new Set<() => void>();
 
   /** `onLeave`: called once a page has been asked to replace the start-up screen. */
   constructor(private readonly onLeave: () => void = () => {}) {}
 
+  pagesWanted(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    for (const listener of [...this.wantedListeners]) listener();
+  }
+
+  /** Calls `listener` once the pages are wanted (at once if they are); the returned function calls it off. */
+  whenPagesWanted(listener: () => void): () => void {
+    if (this.wanted) {
+      listener();
+      return () => {};
+    }
+    this.wantedListeners.add(listener);
+    return () => this.wantedListeners.delete(listener);
+  }
+
   /** The stack's navigations, once it is there (again whenever they change). */
-  attach(routes: StartRoutesApi): void {
+  attach(routes: Omit<StartRoutesApi, 'pagesWanted'>): void {
     this.routes = routes;
     for (const work of this.waiting.splice(0)) work(routes);
   }
@@ -27,7 +52,8 @@ export class StartRoutes implements StartRoutesApi {
     return this.routes !== undefined;
   }
 
-  private when(work: (routes: StartRoutesApi) => void): void {
+  private when(work: (routes: Omit<StartRoutesApi, 'pagesWanted'>) => void): void {
+    this.pagesWanted();
     if (this.routes) work(this.routes);
     else this.waiting.push(work);
   }

@@ -40,6 +40,7 @@ export class FakeCamera {
         controller: ScannerController;
         onDetect: (c: Capture) => void;
         onError: (e: unknown) => void;
+        looking?: boolean;
       }
     | undefined;
 
@@ -48,6 +49,15 @@ export class FakeCamera {
     if (!this.attached) throw new Error('no scanner on screen');
     if (!this.attached.controller.running) return;
     this.attached.onDetect({ barcodes: raws.map((rawValue) => ({ rawValue })) });
+  }
+
+  /** Each change of whether the element on screen is asked to read codes, in order. */
+  readonly lookingSeen: boolean[] = [];
+
+  /** Whether the element on screen is asked to read codes now. */
+  get looking(): boolean {
+    if (!this.attached) throw new Error('no scanner on screen');
+    return this.attached.looking ?? true;
   }
 
   fail(error: unknown = new Error('camera busy')): void {
@@ -69,6 +79,8 @@ export class FakeCamera {
 function FakeScannerElement({ camera, ...props }: QrScannerProps & { camera: FakeCamera }) {
   useEffect(() => {
     camera.attach(props);
+    if (camera.lookingSeen.at(-1) !== (props.looking ?? true))
+      camera.lookingSeen.push(props.looking ?? true);
     return () => camera.detach(props.controller);
   });
   return (

@@ -88,6 +88,11 @@ export function makeWorld(options: WorldOptions = {}): World {
 export interface AppRenderOptions {
   /** The destinations that work, instead of the app's own set. */
   ready?: ReadonlySet<Dest>;
+  /**
+   * Whether to wait for the page stack (true unless told): a test that
+   * holds the start-up's reads holds the stack too, which loads after them.
+   */
+  waitForStack?: boolean;
 }
 
 /** Renders the whole app over `world` and lets its start-up run. */
@@ -111,16 +116,21 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
       )}
     </Watched>,
   );
-  // The page stack loads after the first frame, as in the app; its arrival is
-  // drawn inside act, so that React sees the test wait for it. React draws
-  // what an act scheduled when the act ends: turns of act, until it is there.
+  // The page stack loads after the first frame and once what is kept has
+  // been read, as in the app; its arrival is drawn inside act, so that React
+  // sees the test wait for it. React draws what an act scheduled when the act
+  // ends: turns of act, until it is there.
+  release();
+  if (options.waitForStack === false) {
+    await flush();
+    return { ...world, view, screen };
+  }
   await until(() => {
     if (!stackShown()) throw new Error('the page stack never loaded');
   });
   await act(async () => {
     await settle(20);
   });
-  release();
   await flush();
   return { ...world, view, screen };
 }
