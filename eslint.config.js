@@ -93,6 +93,15 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'coverage/*', '.e2e-tmp/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      'coverage/*',
+      '.e2e-tmp/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
 ]);

@@ -17,7 +17,10 @@ const shared = {
     '/devserver/',
     '/bench/',
     '/release/',
+    // The sandboxes of a mutation run (npm run mutate) hold a copy of every test.
+    '<rootDir>/.stryker-tmp/',
   ],
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
   ],

@@ -125,6 +125,15 @@ const tokenNotice = (rejected: boolean, pending: boolean, expiresAt: string) =>
   notice(`phoneToken rejected=${rejected} rotationPending=${pending} expiresAt=${expiresAt}`);
 
 describe('load', () => {
+  test('start-up reads the stored account first and adopts what it read', async () => {
+    const w = await world({ stored: deviceToken(), loaded: false });
+    const found = await w.controller.readStored();
+    await w.controller.adopt(found);
+    expect(w.controller.credential).toEqual(deviceToken());
+    expect(w.controller.state).toBe(AccountState.connected);
+    expect(w.clock.pendingDelays).toEqual([hour]);
+  });
+
   test.each([
     {
       name: 'a connected device token',
@@ -301,6 +310,34 @@ describe('connectWithCode', () => {
       ]);
     },
   );
+
+  test('a claim whose account cannot be stored leaves no claim in flight for the next start to adopt', async () => {
+    const w = await world({ stored: deviceToken() });
+    const write = w.secrets.write.bind(w.secrets);
+    jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
+      if (key === credentialKey) throw new Error('key store full');
+      return write(key, value);
+    });
+    w.server.answerClaims(claimResult());
+
+    const error = await failureOf(w.controller.connectWithCode(code, 'qr'));
+    expect(error.error).toBe(ConnectError.server);
+    await drain();
+    // The claimed token was given up (and revoked); a start must not take it over.
+    expect(await w.store.loadClaimInFlight()).toBeUndefined();
+    expect(w.controller.credential).toEqual(deviceToken());
+  });
+
+  test("a failure of another kind in the claimed token's rotation reaches the caller, and the account stays", async () => {
+    const w = await world({ stored: deviceToken() });
+    w.server.answerClaims(claimResult());
+    jest.spyOn(w.server, 'rotate').mockRejectedValueOnce(new TypeError('fetch is not a function'));
+
+    await expect(w.controller.connectWithCode(code, 'qr')).rejects.toThrow(TypeError);
+    expect(w.controller.credential).toEqual(deviceToken());
+    expect(await w.store.loadCredential()).toEqual(deviceToken());
+    expect(w.listener).not.toHaveBeenCalled();
+  });
 
   test.each([
     { name: 'no account', previous: undefined, status: 401, timers: [] },
@@ -625,6 +662,15 @@ describe('beginBrowserLogin', () => {
 });
 
 describe('rotation', () => {
+  test('keeps the browser login the user started meanwhile', async () => {
+    const w = await world({ stored: deviceToken(), pending: freshLogin() });
+    await w.clock.advance(hour);
+    expect(w.server.rotations).toHaveLength(1);
+    expect(w.controller.credential?.secret).toBe('rotated-token-1');
+    // The claim that comes back from that login still proves it is this phone's.
+    expect((await w.store.loadPendingLogin())?.verifier).toBe('verifier-of-this-phone');
+  });
+
   test.each([
     { name: 'names the token anew', name2: 'phone-renamed', tokenName: 'phone-renamed' },
     { name: 'names no token', name2: undefined, tokenName: 'phone-old' },

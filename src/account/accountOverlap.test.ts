@@ -288,6 +288,52 @@ describe('the revocation list', () => {
     expect(w.server.revocations).toHaveLength(kept ? 2 : 1);
   });
 
+  test('a disconnect whose revocation fails with an error of another kind completes, and the token is tried again', async () => {
+    const w = await world(deviceToken());
+    jest.spyOn(w.server, 'revoke').mockRejectedValueOnce(new TypeError('network stack broke'));
+    await expect(w.controller.disconnect()).resolves.toBeUndefined();
+    expect(w.controller.state).toBe(AccountState.none);
+    expect(w.secrets.items.has('account.revocations')).toBe(true);
+    await w.clock.advance(300 * 1000);
+    expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
+    expect(w.secrets.items.has('account.revocations')).toBe(false);
+  });
+
+  test('of two listed tokens, the one its server took back leaves the list and the other stays', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    // The one that fails first, and it has no expiry: the other is still tried in the same round.
+    await store.saveRevocations([
+      { secret: 'token-unreached', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+      { secret: 'token-taken-back', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const server = new FakeConnectServer(() => clock.now()).answerRevocations(offline(), undefined);
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-unreached', 'token-taken-back']);
+    expect((await store.loadRevocations()).map((r) => r.secret)).toEqual(['token-unreached']);
+  });
+
+  test("the phone's own token, should it ever be listed, is never revoked and leaves the list", async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    await store.saveCredential(deviceToken());
+    await store.saveRevocations([
+      { secret: 'old-device-token', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+      { secret: 'token-before', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const server = new FakeConnectServer(() => clock.now());
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-before']);
+    expect(await store.loadRevocations()).toEqual([]);
+    expect(controller.state).toBe(AccountState.connected);
+  });
+
   test('a token whose expiry has passed leaves the list after one more failed try', async () => {
     const w = await world(deviceToken());
     w.server.answerRevocations(offline(), offline());

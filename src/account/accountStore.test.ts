@@ -75,3 +75,31 @@ test('a failing key store reaches the caller', async () => {
   await expect(store.loadCredential()).rejects.toThrow('key store unavailable');
   await expect(store.saveCredential(credential('x'))).rejects.toThrow('key store unavailable');
 });
+
+test('a revocation list with damaged entries yields the readable ones, so that they are still revoked', async () => {
+  const { secrets, store } = setup();
+  const good = { secret: 'tok-good', authBaseUrl: 'https://auth.example', expiresAt: null };
+  secrets.items.set(
+    'account.revocations',
+    JSON.stringify([
+      null,
+      5,
+      'tok-bare',
+      { secret: '', authBaseUrl: 'https://auth.example' },
+      { secret: 7, authBaseUrl: 'https://auth.example' },
+      { secret: 'tok-no-base' },
+      good,
+      { secret: 'tok-dated', authBaseUrl: '', expiresAt: '2025-03-07T10:00:00Z' },
+    ]),
+  );
+  expect(await store.loadRevocations()).toEqual([
+    { secret: 'tok-good', authBaseUrl: 'https://auth.example', expiresAt: undefined },
+    { secret: 'tok-dated', authBaseUrl: '', expiresAt: new Date('2025-03-07T10:00:00Z') },
+  ]);
+});
+
+test('a claim an installed release left in flight is found under its key after an update', async () => {
+  const { secrets, store } = setup();
+  secrets.items.set('account.claim_in_flight', JSON.stringify(credential('claimed').toJson()));
+  expect((await store.loadClaimInFlight())?.secret).toBe('claimed');
+});

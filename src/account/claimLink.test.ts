@@ -32,6 +32,8 @@ describe('claimCodeOf', () => {
     ['another host', link(code20, 'https://glass.example.evil'), undefined],
     ['a subdomain', link(code20, 'https://www.glass.example'), undefined],
     ['another scheme', link(code20, 'http://glass.example'), undefined],
+    // Plain http to the https port: only the scheme tells this link from ours.
+    ['plain http on port 443', link(code20, 'http://glass.example:443'), undefined],
     ['user-info', `https://user@glass.example/app/claim?c=${code20}`, undefined],
     ['empty user-info', `https://@glass.example/app/claim?c=${code20}`, undefined],
     ['no code', `${web}/app/claim`, undefined],

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/src/testing/nodeEnvironment.js
  */
 // undici needs Node's own timers and streams, which jsdom replaces.
 // Before undici, so that its bodies are Node's own streams.
@@ -9,7 +9,7 @@ import { fetch as undiciFetch, getGlobalDispatcher } from 'undici';
 import { FakeClock } from '../testing/fakeClock';
 import { localRequestLimitMs } from '../testing/limits';
 import { LocalServer, selfSignedCertificate, type Reply } from '../testing/localServer';
-import { HttpClient, defaultTimeoutMs, type FetchFn } from '../platform/http';
+import { HttpClient, defaultTimeoutMs, maxReplyBytes, type FetchFn } from '../platform/http';
 import { ConnectApi, ConnectError, ConnectException } from './connectApi';
 
 const fetch = undiciFetch as unknown as FetchFn;
@@ -59,6 +59,14 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
 
 function answer(reply: Reply) {
   server.handler = () => reply;
+}
+
+/**
+ * `json` as a reply body in which every "\u00ff" stands as the lone byte 0xff,
+ * which is no UTF-8: a well-formed JSON text apart from its encoding.
+ */
+function invalidUtf8Json(json: object): Buffer {
+  return Buffer.from(JSON.stringify(json), 'latin1');
 }
 
 const goodClaim = {
@@ -139,6 +147,21 @@ describe('claim', () => {
     ],
     ['403 without code', { status: 403, body: 'nope' }, ConnectError.server, 'claim 403 ', 403],
     ['rate limited', { status: 429 }, ConnectError.tooManyTries, 'claim 429 ', 429],
+    // The verifier's code tells "not this phone" only on a refusal (403).
+    [
+      'VERIFIER_MISMATCH with 500',
+      { status: 500, json: { code: 'VERIFIER_MISMATCH' } },
+      ConnectError.server,
+      'claim 500 VERIFIER_MISMATCH',
+      500,
+    ],
+    [
+      'VERIFIER_MISMATCH with 401',
+      { status: 401, json: { code: 'VERIFIER_MISMATCH' } },
+      ConnectError.server,
+      'claim 401 VERIFIER_MISMATCH',
+      401,
+    ],
     [
       'server error',
       { status: 500, json: { code: 'BOOM' } },
@@ -181,11 +204,31 @@ describe('claim', () => {
       'claim reply without token',
       undefined,
     ],
+    [
+      // Read leniently, the token would be kept with U+FFFD in place of its byte.
+      'a token that is not valid UTF-8',
+      { status: 200, body: invalidUtf8Json({ ...goodClaim, token: 'tok-\u00ff' }) },
+      ConnectError.server,
+      'claim reply without token',
+      undefined,
+    ],
   ])('%s', async (_name, reply, kind, detail, status) => {
     answer(reply);
     const e = await failure(api().claim('CODE', 'phone'));
     expect([e.error, e.detail, e.status]).toEqual([kind, detail, status]);
   });
+});
+
+test('a failure of the HTTP client of another kind passes through, not as offline', async () => {
+  const broken = new TypeError('body used already');
+  const http = {
+    send: async () => {
+      throw broken;
+    },
+  } as unknown as HttpClient;
+  const api = new ConnectApi({ http, webBase: server.base });
+  await expect(api.claim('CODE', 'phone')).rejects.toBe(broken);
+  await expect(api.checkKey(server.base, 'sk-key')).rejects.toBe(broken);
 });
 
 describe('rotate', () => {
@@ -246,6 +289,23 @@ describe('rotate', () => {
       undefined,
     ],
     [
+      'empty token',
+      { status: 200, json: { token: '', expires_at: '2025-03-08T10:00:00Z' } },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
+      'a token that is not valid UTF-8',
+      {
+        status: 200,
+        body: invalidUtf8Json({ token: 'tok-\u00ff', expires_at: '2025-03-08T10:00:00Z' }),
+      },
+      ConnectError.server,
+      'rotate reply incomplete',
+      undefined,
+    ],
+    [
       'not JSON',
       { status: 200, body: 'ok' },
       ConnectError.server,
@@ -289,6 +349,13 @@ describe('a rotation whose reply is lost', () => {
     await clock.advance(defaultTimeoutMs);
     await expect(pending).resolves.toMatchObject({ token: 'tok-2' });
     expect(server.seen).toHaveLength(2);
+  });
+
+  test('a reply too large is an answer, not a lost one: the request is not sent again', async () => {
+    answer({ status: 200, body: 'x'.repeat(maxReplyBytes + 1) });
+    const e = await failure(api().rotate(server.base, 'phone-1', 'tok-1'));
+    expect(e.error).toBe(ConnectError.server);
+    expect(server.seen).toHaveLength(1);
   });
 
   test('lost twice: offline, after two requests only', async () => {

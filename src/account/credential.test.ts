@@ -69,6 +69,8 @@ describe('Credential JSON', () => {
       { rejected: false, rotationPending: false },
     ],
     ['a null token name is none', { tokenName: null }, { tokenName: undefined }],
+    // A server may name no token; a record kept without the key is still the phone's account.
+    ['no token name key is none', { tokenName: undefined }, { tokenName: undefined }],
     ['an empty base URL is accepted', { aiBaseUrl: '' }, { aiBaseUrl: '' }],
   ])('readable: %s', (_name, change, expected) => {
     const c = Credential.fromJson({ ...storedJson(), ...change });

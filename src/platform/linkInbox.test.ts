@@ -32,7 +32,8 @@ describe('LinkInbox', () => {
     queue.push(null);
     await registry.callApp(linksChannelName, 'linkAvailable');
     await registry.callApp(linksChannelName, 'somethingElse');
-    expect(got).toEqual(['second']);
+    // Strictly: an empty answer must not reach the listeners as an undefined link.
+    expect(got).toStrictEqual(['second']);
     expect(calls).toEqual(['takeLink', 'takeLink', 'takeLink']);
   });
 
@@ -47,6 +48,20 @@ describe('LinkInbox', () => {
     inbox.links.listen((l) => got.push(l));
     await registry.callApp(linksChannelName, 'linkAvailable');
     expect(got).toEqual(['late']);
+  });
+
+  test('a listener that stopped listening gets no more links', async () => {
+    const registry = new ChannelRegistry();
+    const queue: (string | null)[] = [null, 'one', 'two'];
+    linksSide(registry, queue);
+    const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry));
+    await inbox.start();
+    const got: string[] = [];
+    const stop = inbox.links.listen((l) => got.push(l));
+    await registry.callApp(linksChannelName, 'linkAvailable');
+    stop();
+    await registry.callApp(linksChannelName, 'linkAvailable');
+    expect(got).toStrictEqual(['one']);
   });
 
   test.each<[string, (r: ChannelRegistry) => void]>([
