@@ -586,4 +586,32 @@ describe('retries and rounds that overlap', () => {
     expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
     expect(await w.store.loadRevocations()).toEqual([]);
   });
+  test('a change that cannot be stored while an earlier round still runs keeps the tokens listed before it for the next round', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    await store.saveCredential(deviceToken());
+    await store.saveRevocations([
+      { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const leftOver = new HeldReply<void>();
+    const server = new FakeConnectServer(() => clock.now()).answerRevocations(leftOver);
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    // The start-up round waits on its request; a claim replaces the device token meanwhile.
+    await controller.connectWithCode(code, 'qr');
+    const current = controller.credential!.secret;
+    const write = secrets.write.bind(secrets);
+    jest.spyOn(secrets, 'write').mockImplementation(async (key, value) => {
+      if (key === credentialKey) throw new Error('key store unavailable');
+      return write(key, value);
+    });
+    await expect(controller.connectWithApiKey('sk-new')).rejects.toThrow('key store unavailable');
+    leftOver.answer(undefined);
+    await drain();
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-left-over', 'old-device-token']);
+    expect(controller.credential?.secret).toBe(current);
+    expect(await store.loadRevocations()).toEqual([]);
+  });
 });
