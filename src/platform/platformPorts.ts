@@ -1,9 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import { createElement, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { QrScannerProps } from './scanner';
 import { platformBrowser } from './browser';
+import { platformClipboard } from './clipboard';
 import { sleep, systemClock } from './clock';
 import { platformPermissions } from './permissions';
 import type { PlatformPorts } from './ports';
@@ -25,15 +25,7 @@ function QrScanner(props: QrScannerProps) {
 export const platformPorts: PlatformPorts = {
   permissions: platformPermissions,
   browser: platformBrowser,
-  clipboard: {
-    async getText() {
-      try {
-        return (await Clipboard.hasStringAsync()) ? await Clipboard.getStringAsync() : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-  },
+  clipboard: platformClipboard,
   QrScanner,
   clock: systemClock,
   pause: (ms) => sleep(systemClock, ms),
