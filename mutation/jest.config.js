@@ -19,9 +19,5 @@ module.exports = {
     // serves directly. The screens' tests above them would catch some mutants
     // too, but they draw whole pages and made a run take hours.
     '<rootDir>/src/(?!account/|platform/|services/)',
-    // Its second start fails in a sandbox with a cold transform cache (the page
-    // stack does not load within the wait), which stops the whole run; what it
-    // covers of the account core is also covered by the controller's own tests.
-    '<rootDir>/src/account/legacyKey\\.test\\.tsx$',
   ],
 };

@@ -450,3 +450,168 @@ describe('a claim cut short', () => {
     expect(w.secrets.items).toEqual(before);
   });
 });
+
+describe('retries and rounds that overlap', () => {
+  test("a rotation of a replaced token ending while the claimed token's own rotation runs: the claimed token is sent once", async () => {
+    const w = await world(deviceToken({ rotationPending: true }));
+    const oldRotation = new HeldReply<IssuedToken>();
+    const claimedRotation = new HeldReply<IssuedToken>();
+    w.server.answerRotations(oldRotation, offline(), claimedRotation);
+    const first = w.controller.rotateIfDue();
+    await w.controller.connectWithCode(code, 'qr');
+    const second = w.controller.rotateIfDue();
+    await drain();
+    // The old token's reply comes in while the claimed token's rotation is out.
+    oldRotation.answer(issued('late-old-rotation'));
+    await first;
+    // The timer set by the deferred rotation fires; it must join the running one.
+    await w.clock.advance(0);
+    expect(w.server.rotations.map((r) => r.token)).toEqual([
+      'old-device-token',
+      'claimed-token-1',
+      'claimed-token-1',
+    ]);
+    claimedRotation.answer(issued('rotated-claimed'));
+    await second;
+    await drain();
+    expect(w.controller.credential).toMatchObject({ secret: 'rotated-claimed' });
+    expect(w.server.rotations).toHaveLength(3);
+  });
+
+  test('a rotation started on the return to the app while the rotation timer is overdue: one retry chain, not two', async () => {
+    const w = await world(deviceToken());
+    w.server.answerRotations(...Array.from({ length: 10 }, offline));
+    // The phone slept through the rotation time; its timer has not fired yet.
+    w.clock.set(at(90 * minute));
+    await w.controller.onForeground();
+    await drain();
+    await w.clock.advance(5 * minute);
+    expect(w.server.rotations.map((r) => r.at)).toEqual([at(90 * minute), at(95 * minute)]);
+  });
+
+  test('a token refused while offline, tried again on the return to the app: retried once per 300 s, not on two timers', async () => {
+    const w = await world(deviceToken());
+    w.server.answerRevocations(...Array.from({ length: 10 }, offline));
+    await w.controller.disconnect();
+    await w.clock.advance(100 * 1000);
+    await w.controller.onForeground();
+    await drain();
+    expect(w.server.revocations).toHaveLength(2);
+    await w.clock.advance(300 * 1000);
+    expect(w.server.revocations).toHaveLength(3);
+    expect(w.clock.pendingDelays).toEqual([300 * 1000]);
+  });
+
+  test.each([
+    {
+      name: 'a disconnect of a refused token, which lists nothing',
+      stored: deviceToken({ rejected: true }),
+      change: (c: AccountController) => c.disconnect(),
+      revokedMeanwhile: [],
+    },
+    {
+      name: 'an API key, whose replaced token is revoked at once',
+      stored: deviceToken(),
+      change: (c: AccountController) => c.connectWithApiKey('sk-new'),
+      revokedMeanwhile: ['old-device-token'],
+    },
+  ])(
+    'a change while an earlier token waits for its retry ($name) keeps the retry',
+    async ({ stored, change, revokedMeanwhile }) => {
+      const clock = new FakeClock(t0);
+      const secrets = new GatedSecretStore();
+      const store = new AccountStore(secrets);
+      await store.saveCredential(stored);
+      await store.saveRevocations([
+        { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+      ]);
+      const server = new FakeConnectServer(() => clock.now()).answerRevocations(offline());
+      const controller = controllerOver(secrets, server, clock);
+      await controller.load();
+      await drain();
+      await change(controller);
+      await drain();
+      expect(server.revocations.map((r) => r.token)).toEqual([
+        'token-left-over',
+        ...revokedMeanwhile,
+      ]);
+      await clock.advance(300 * 1000);
+      expect(server.revocations.map((r) => r.token)).toEqual([
+        'token-left-over',
+        ...revokedMeanwhile,
+        'token-left-over',
+      ]);
+      expect(await store.loadRevocations()).toEqual([]);
+    },
+  );
+
+  test('a key store failing to read the list at start-up: the list is read again 300 s later and its token revoked', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    await store.saveRevocations([
+      { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const read = secrets.read.bind(secrets);
+    let failures = 1;
+    jest.spyOn(secrets, 'read').mockImplementation(async (key) => {
+      if (key === 'account.revocations' && failures-- > 0) throw new Error('key store unavailable');
+      return read(key);
+    });
+    const server = new FakeConnectServer(() => clock.now());
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    expect(server.revocations).toEqual([]);
+    await clock.advance(300 * 1000);
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-left-over']);
+    expect(await store.loadRevocations()).toEqual([]);
+  });
+
+  test('two starts cut short while adopting a claim list the replaced token once, and it is revoked once', async () => {
+    const w = await world(deviceToken());
+    w.server.answerRotations(new HeldReply<IssuedToken>());
+    void settled(w.controller.connectWithCode(code, 'qr'));
+    await drain();
+    // Closed during the claim's rotation; the next start is closed too, while
+    // it stores the claimed token.
+    w.secrets.hold((key) => key === credentialKey);
+    void settled(controllerOver(w.secrets, w.server, w.clock).load());
+    await drain();
+    expect((await w.store.loadRevocations()).map((r) => r.secret)).toEqual(['old-device-token']);
+    const third = controllerOver(w.secrets, w.server, w.clock);
+    await third.load();
+    await drain();
+    expect(third.credential).toMatchObject({ secret: 'claimed-token-1' });
+    expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
+    expect(await w.store.loadRevocations()).toEqual([]);
+  });
+  test('a change that cannot be stored while an earlier round still runs keeps the tokens listed before it for the next round', async () => {
+    const clock = new FakeClock(t0);
+    const secrets = new GatedSecretStore();
+    const store = new AccountStore(secrets);
+    await store.saveCredential(deviceToken());
+    await store.saveRevocations([
+      { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    ]);
+    const leftOver = new HeldReply<void>();
+    const server = new FakeConnectServer(() => clock.now()).answerRevocations(leftOver);
+    const controller = controllerOver(secrets, server, clock);
+    await controller.load();
+    await drain();
+    // The start-up round waits on its request; a claim replaces the device token meanwhile.
+    await controller.connectWithCode(code, 'qr');
+    const current = controller.credential!.secret;
+    const write = secrets.write.bind(secrets);
+    jest.spyOn(secrets, 'write').mockImplementation(async (key, value) => {
+      if (key === credentialKey) throw new Error('key store unavailable');
+      return write(key, value);
+    });
+    await expect(controller.connectWithApiKey('sk-new')).rejects.toThrow('key store unavailable');
+    leftOver.answer(undefined);
+    await drain();
+    expect(server.revocations.map((r) => r.token)).toEqual(['token-left-over', 'old-device-token']);
+    expect(controller.credential?.secret).toBe(current);
+    expect(await store.loadRevocations()).toEqual([]);
+  });
+});
