@@ -2,19 +2,12 @@ import * as SecureStore from 'expo-secure-store';
 
 import { AccountStore, KeystoreSecretStore } from './accountStore';
 
-// The Android key store as the platform keeps it: each value under its
-// namespace (the keychain service) and key.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  const id = (key: string, o?: { keychainService?: string }) => `${o?.keychainService}/${key}`;
-  return {
-    getItemAsync: jest.fn(async (key: string, o) => items.get(id(key, o)) ?? null),
-    setItemAsync: jest.fn(
-      async (key: string, value: string, o) => void items.set(id(key, o), value),
-    ),
-    deleteItemAsync: jest.fn(async (key: string, o) => void items.delete(id(key, o))),
-  };
-});
+// The Android key store as the platform keeps it.
+jest.mock('expo-secure-store', () =>
+  jest
+    .requireActual<typeof import('../testing/fakeSecureStore')>('../testing/fakeSecureStore')
+    .fakeSecureStore(),
+);
 
 // A device token exactly as an installed release has stored it.
 const storedByEarlierRelease = JSON.stringify({

@@ -2,17 +2,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import { openEncryptedStore } from './encryptedStore';
 
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  const id = (key: string, o?: { keychainService?: string }) => `${o?.keychainService}/${key}`;
-  return {
-    getItemAsync: jest.fn(async (key: string, o) => items.get(id(key, o)) ?? null),
-    setItemAsync: jest.fn(
-      async (key: string, value: string, o) => void items.set(id(key, o), value),
-    ),
-    deleteItemAsync: jest.fn(async (key: string, o) => void items.delete(id(key, o))),
-  };
-});
+jest.mock('expo-secure-store', () =>
+  jest
+    .requireActual<typeof import('../testing/fakeSecureStore')>('../testing/fakeSecureStore')
+    .fakeSecureStore(),
+);
 
 test('uses the Android key store under the namespace, without biometric prompts', async () => {
   const store = openEncryptedStore('orlix_glass_account');
