@@ -20,6 +20,11 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 export interface HeapSplit {
   /** The engine's compiled code: machine code of the optimising tiers, bytecode, feedback. */
   code: number;
+  /** Of `code`: the optimising tiers' machine code objects (V8's InstructionStream), and how many. */
+  machineCode: number;
+  machineCodeObjects: number;
+  /** How many functions carry feedback (V8 gives one once a function has run often enough). */
+  feedbackVectors: number;
   /** Everything else in the JS heap: the page's objects, strings, closures, their shapes. */
   objects: number;
   /** The browser's own performance-timeline entries (kept outside the JS heap): bytes, count. */
@@ -56,13 +61,27 @@ export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
     number,
     number,
   ];
-  const split: HeapSplit = { code: 0, objects: 0, timelineBytes: 0, timelineEntries: 0 };
+  const split: HeapSplit = {
+    code: 0,
+    machineCode: 0,
+    machineCodeObjects: 0,
+    feedbackVectors: 0,
+    objects: 0,
+    timelineBytes: 0,
+    timelineEntries: 0,
+  };
   const { nodes, strings } = snapshot;
   for (let i = 0; i < nodes.length; i += width) {
     const type = types[nodes[i + typeAt]!];
     const size = nodes[i + sizeAt]!;
-    if (type === 'code') split.code += size;
-    else if (type === 'native') {
+    if (type === 'code') {
+      split.code += size;
+      const name = strings[nodes[i + nameAt]!];
+      if (name === 'system / InstructionStream') {
+        split.machineCode += size;
+        split.machineCodeObjects++;
+      } else if (name === 'system / FeedbackVector') split.feedbackVectors++;
+    } else if (type === 'native') {
       // Blink's own objects live in their own heap, not in the JS heap's figure.
       if (timelineEntry.test(strings[nodes[i + nameAt]!] ?? '')) {
         split.timelineBytes += size;
