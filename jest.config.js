@@ -30,6 +30,17 @@ const shared = {
 // zone that is not UTC, so that a mix-up of the two shows.
 process.env.TZ = 'Asia/Seoul';
 
+// Each test file renders whole app trees, and V8 lets a worker's heap grow to
+// about 900 MB, mostly garbage, before it collects. A worker that ends frees
+// all of it on its way out, which took up to 480 ms with every worker ending at
+// once, on an idle machine: jest gives a worker 500 ms before it kills it and
+// reports "a worker process has failed to exit gracefully". A worker's heap
+// kept under 512 MB (the suite's files need far less live) ends in half that.
+// The workers take their options from this variable when jest starts them.
+if (!/--max-old-space-size/.test(process.env.NODE_OPTIONS ?? '')) {
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=512`.trim();
+}
+
 module.exports = {
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
