@@ -52,6 +52,19 @@ export function exportBuild(
   return out;
 }
 
+/**
+ * Writes the licence texts the exports bundle as the shipping builds do
+ * (`npm run build:web`, `export:android`): only the packages the app's
+ * bundles hold. Without it the exports take whatever an install left there,
+ * every production dependency's licence, and the Android assets' figure with them.
+ */
+export function collectShippedLicences(): void {
+  execFileSync('node', ['scripts/collectLicences.mjs', '--scan'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 /** The JavaScript (web) or Hermes bytecode (Android) files of an export; `ending` for another kind. */
 export function bundleFiles(
   out: string,

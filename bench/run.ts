@@ -18,6 +18,7 @@ import {
   assetSizes,
   baselineVariable,
   benchTmp,
+  collectShippedLicences,
   bundleSize,
   checkEntriesApart,
   exportBuild,
@@ -495,6 +496,8 @@ async function main() {
   const sites: StaticSite[] = [];
   let browser: Browser | undefined;
   try {
+    say('collecting the licences of what the app ships…');
+    collectShippedLicences();
     say('building both for the web, then both for Android…');
     const appWeb = join(benchTmp, 'app-web');
     const builtAppWeb = exportBuild('app-web', 'web', false, {
