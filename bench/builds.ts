@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { e2eTmp, repoRoot } from '../e2e/harness';
-import { bytesBySource, packageOf, packageSizes } from './sourceMap';
+import { packageOf, packageSizes, sourceSizes } from './sourceMap';
 
 export const benchTmp = join(e2eTmp, 'bench');
 
@@ -181,11 +181,7 @@ export function packagesBeyond(out: string, other: string, platform: Platform): 
     const sizes = new Map<string, number>();
     for (const file of bundleFiles(dir, platform, '.js')) {
       if (!existsSync(`${file}.map`)) throw new Error(`no source map next to ${file}`);
-      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as {
-        sources: string[];
-        mappings: string;
-      };
-      for (const [source, n] of bytesBySource(readFileSync(file, 'utf8'), map)) {
+      for (const [source, n] of sourceSizes(file, `${file}.map`)) {
         // The same file, wherever each export was made.
         const key = source.replace(/^.*?(node_modules\/|\/src\/|\/bench\/)/, '$1');
         sizes.set(key, (sizes.get(key) ?? 0) + n);

@@ -88,12 +88,17 @@ export function packageOf(source: string): string {
   return name.startsWith('__') || !name.includes('.') ? '(module wrappers and runtime)' : name;
 }
 
-/** The bytes of a bundle file by the package they came from, largest first. */
-export function packageSizes(bundleFile: string, mapFile: string): [string, number][] {
+/** The bytes of a bundle file by the source file they came from, as its source map says. */
+export function sourceSizes(bundleFile: string, mapFile: string): Map<string, number> {
   const generated = readFileSync(bundleFile, 'utf8');
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
+  return bytesBySource(generated, map);
+}
+
+/** The bytes of a bundle file by the package they came from, largest first. */
+export function packageSizes(bundleFile: string, mapFile: string): [string, number][] {
   const sizes = new Map<string, number>();
-  for (const [source, n] of bytesBySource(generated, map)) {
+  for (const [source, n] of sourceSizes(bundleFile, mapFile)) {
     const name = packageOf(source);
     sizes.set(name, (sizes.get(name) ?? 0) + n);
   }

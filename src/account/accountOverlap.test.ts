@@ -60,6 +60,21 @@ async function world(stored?: Credential) {
   return { clock, secrets, store, server, controller };
 }
 
+/**
+ * The stores as an earlier run of the app left them: its credential, if any,
+ * and tokens still listed for revocation at the account server it used.
+ */
+async function keptStores(stored: Credential | undefined, listed: string[]) {
+  const clock = new FakeClock(t0);
+  const secrets = new GatedSecretStore();
+  const store = new AccountStore(secrets);
+  if (stored) await store.saveCredential(stored);
+  await store.saveRevocations(
+    listed.map((secret) => ({ secret, authBaseUrl: 'https://accounts.old', expiresAt: undefined })),
+  );
+  return { clock, secrets, store };
+}
+
 const settled = (p: Promise<unknown>) =>
   p.then(
     () => undefined,
@@ -300,13 +315,10 @@ describe('the revocation list', () => {
   });
 
   test('of two listed tokens, the one its server took back leaves the list and the other stays', async () => {
-    const clock = new FakeClock(t0);
-    const secrets = new GatedSecretStore();
-    const store = new AccountStore(secrets);
     // The one that fails first, and it has no expiry: the other is still tried in the same round.
-    await store.saveRevocations([
-      { secret: 'token-unreached', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
-      { secret: 'token-taken-back', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    const { clock, secrets, store } = await keptStores(undefined, [
+      'token-unreached',
+      'token-taken-back',
     ]);
     const server = new FakeConnectServer(() => clock.now()).answerRevocations(offline(), undefined);
     const controller = controllerOver(secrets, server, clock);
@@ -317,13 +329,9 @@ describe('the revocation list', () => {
   });
 
   test("the phone's own token, should it ever be listed, is never revoked and leaves the list", async () => {
-    const clock = new FakeClock(t0);
-    const secrets = new GatedSecretStore();
-    const store = new AccountStore(secrets);
-    await store.saveCredential(deviceToken());
-    await store.saveRevocations([
-      { secret: 'old-device-token', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
-      { secret: 'token-before', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
+    const { clock, secrets, store } = await keptStores(deviceToken(), [
+      'old-device-token',
+      'token-before',
     ]);
     const server = new FakeConnectServer(() => clock.now());
     const controller = controllerOver(secrets, server, clock);
@@ -518,13 +526,7 @@ describe('retries and rounds that overlap', () => {
   ])(
     'a change while an earlier token waits for its retry ($name) keeps the retry',
     async ({ stored, change, revokedMeanwhile }) => {
-      const clock = new FakeClock(t0);
-      const secrets = new GatedSecretStore();
-      const store = new AccountStore(secrets);
-      await store.saveCredential(stored);
-      await store.saveRevocations([
-        { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
-      ]);
+      const { clock, secrets, store } = await keptStores(stored, ['token-left-over']);
       const server = new FakeConnectServer(() => clock.now()).answerRevocations(offline());
       const controller = controllerOver(secrets, server, clock);
       await controller.load();
@@ -546,12 +548,7 @@ describe('retries and rounds that overlap', () => {
   );
 
   test('a key store failing to read the list at start-up: the list is read again 300 s later and its token revoked', async () => {
-    const clock = new FakeClock(t0);
-    const secrets = new GatedSecretStore();
-    const store = new AccountStore(secrets);
-    await store.saveRevocations([
-      { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
-    ]);
+    const { clock, secrets, store } = await keptStores(undefined, ['token-left-over']);
     const read = secrets.read.bind(secrets);
     let failures = 1;
     jest.spyOn(secrets, 'read').mockImplementation(async (key) => {
@@ -587,13 +584,7 @@ describe('retries and rounds that overlap', () => {
     expect(await w.store.loadRevocations()).toEqual([]);
   });
   test('a change that cannot be stored while an earlier round still runs keeps the tokens listed before it for the next round', async () => {
-    const clock = new FakeClock(t0);
-    const secrets = new GatedSecretStore();
-    const store = new AccountStore(secrets);
-    await store.saveCredential(deviceToken());
-    await store.saveRevocations([
-      { secret: 'token-left-over', authBaseUrl: 'https://accounts.old', expiresAt: undefined },
-    ]);
+    const { clock, secrets, store } = await keptStores(deviceToken(), ['token-left-over']);
     const leftOver = new HeldReply<void>();
     const server = new FakeConnectServer(() => clock.now()).answerRevocations(leftOver);
     const controller = controllerOver(secrets, server, clock);

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { frameScan, type FrameScan } from './frameScan';
+import { FakeClock } from '../testing/fakeClock';
 
 /** A camera whose pictures come when the test says; it counts who waits for one. */
 class Frames {
@@ -117,32 +118,8 @@ describe('one look per new picture, one at a time', () => {
 });
 
 describe('looks a few times a second, not at the frame rate', () => {
-  /** A clock and one-shot timers the test moves by hand. */
-  function manualTime() {
-    let at = 0;
-    const due = new Set<{ at: number; work: () => void }>();
-    return {
-      now: () => at,
-      later: (ms: number, work: () => void) => {
-        const timer = { at: at + ms, work };
-        due.add(timer);
-        return () => due.delete(timer);
-      },
-      pending: () => due.size,
-      advance(ms: number) {
-        at += ms;
-        for (const timer of [...due]) {
-          if (timer.at <= at) {
-            due.delete(timer);
-            timer.work();
-          }
-        }
-      },
-    };
-  }
-
   function gapped(burstMs = 0) {
-    const time = manualTime();
+    const time = new FakeClock();
     const frames = new Frames();
     const decoder = new Decoder();
     const found: (string | undefined)[][] = [];
@@ -152,8 +129,7 @@ describe('looks a few times a second, not at the frame rate', () => {
       onCodes: (texts) => found.push(texts),
       gapMs: 150,
       burstMs,
-      now: time.now,
-      later: time.later,
+      clock: time,
     });
     return { time, frames, decoder, found, scan };
   }
@@ -163,16 +139,16 @@ describe('looks a few times a second, not at the frame rate', () => {
     scan.resume();
     frames.show();
     expect(decoder.looks).toHaveLength(1);
-    time.advance(10);
+    await time.advance(10);
     decoder.last.finish([]);
     await settle();
     // Pictures inside the gap start nothing, and nothing waits for them.
     expect(frames.waiting.size).toBe(0);
     frames.show();
-    time.advance(100);
+    await time.advance(100);
     frames.show();
     expect(decoder.looks).toHaveLength(1);
-    time.advance(40);
+    await time.advance(40);
     expect(frames.waiting.size).toBe(1);
     frames.show();
     expect(decoder.looks).toHaveLength(2);
@@ -183,21 +159,21 @@ describe('looks a few times a second, not at the frame rate', () => {
     scan.resume();
     for (let i = 0; i < 3; i++) {
       frames.show();
-      time.advance(30);
+      await time.advance(30);
       decoder.last.finish([]);
       await settle();
     }
     expect(decoder.looks).toHaveLength(3);
     expect(frames.waiting.size).toBe(1);
-    time.advance(600);
+    await time.advance(600);
     frames.show();
-    time.advance(10);
+    await time.advance(10);
     decoder.last.finish([]);
     await settle();
     expect(decoder.looks).toHaveLength(4);
     // Past the burst: the next look waits for the gap.
     expect(frames.waiting.size).toBe(0);
-    time.advance(140);
+    await time.advance(140);
     expect(frames.waiting.size).toBe(1);
 
     // Paused and resumed: a new burst.
@@ -214,11 +190,11 @@ describe('looks a few times a second, not at the frame rate', () => {
     const { time, frames, decoder, scan } = gapped();
     scan.resume();
     frames.show();
-    time.advance(200);
+    await time.advance(200);
     decoder.last.finish([]);
     await settle();
     expect(frames.waiting.size).toBe(1);
-    expect(time.pending()).toBe(0);
+    expect(time.pendingDelays.length).toBe(0);
   });
 
   test('paused inside the gap: its timer is called off; resumed, the first look waits only for a picture', async () => {
@@ -227,10 +203,10 @@ describe('looks a few times a second, not at the frame rate', () => {
     frames.show();
     decoder.last.finish([]);
     await settle();
-    expect(time.pending()).toBe(1);
+    expect(time.pendingDelays.length).toBe(1);
     scan.pause();
-    expect(time.pending()).toBe(0);
-    time.advance(10);
+    expect(time.pendingDelays.length).toBe(0);
+    await time.advance(10);
     scan.resume();
     frames.show();
     expect(decoder.looks).toHaveLength(2);

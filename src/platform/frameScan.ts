@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from './clock';
+
 /** What a scan looks at: one new picture at a time. */
 export interface FrameSource {
   /** Calls `onFrame` once, when the next new picture is there; the returned function calls it off. */
@@ -32,18 +34,9 @@ export interface FrameScanOptions {
    */
   gapMs?: number;
   burstMs?: number;
-  /** The clock and the one-shot timer the gap is kept with. */
-  now?(): number;
-  later?(ms: number, work: () => void): () => void;
+  /** The clock the gap is kept with. */
+  clock?: Clock;
 }
-
-const timers = {
-  now: () => Date.now(),
-  later: (ms: number, work: () => void) => {
-    const timer = setTimeout(work, ms);
-    return () => clearTimeout(timer);
-  },
-};
 
 /**
  * Looks for codes in every new picture of a camera, one look at a time: the
@@ -59,9 +52,9 @@ export function frameScan({
   onError,
   gapMs = 0,
   burstMs = 0,
-  now = timers.now,
-  later = timers.later,
+  clock = systemClock,
 }: FrameScanOptions): FrameScan {
+  const now = () => clock.now().getTime();
   let wanted = false;
   let stopped = false;
   let looking = false;
@@ -77,10 +70,11 @@ export function frameScan({
     const at = now();
     const left = at < resumedAt + burstMs ? 0 : lastLookAt + gapMs - at;
     if (left > 0) {
-      cancelWait = later(left, () => {
+      const gap = clock.startTimer(left, () => {
         cancelWait = null;
         waitForFrame();
       });
+      cancelWait = () => gap.cancel();
       return;
     }
     cancelWait = frames.nextFrame(() => {

@@ -17,20 +17,28 @@ function linksSide(registry: ChannelRegistry, queue: (string | null)[]) {
   return calls;
 }
 
+/** An inbox over a platform side that answers each "takeLink" with the next of `queue`. */
+function inboxOver(queue: (string | null)[]) {
+  const registry = new ChannelRegistry();
+  const calls = linksSide(registry, queue);
+  const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry));
+  /** The platform says a link is waiting. */
+  const linkAvailable = () => registry.callApp(linksChannelName, 'linkAvailable');
+  return { registry, calls, inbox, linkAvailable };
+}
+
 describe('LinkInbox', () => {
   test('yields the launching link, then streams each later link to who listens', async () => {
-    const registry = new ChannelRegistry();
     const queue: (string | null)[] = ['https://w/app/claim?c=first'];
-    const calls = linksSide(registry, queue);
-    const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry));
+    const { registry, calls, inbox, linkAvailable } = inboxOver(queue);
     expect(await inbox.start()).toBe('https://w/app/claim?c=first');
 
     const got: string[] = [];
     inbox.links.listen((l) => got.push(l));
     queue.push('second');
-    await registry.callApp(linksChannelName, 'linkAvailable');
+    await linkAvailable();
     queue.push(null);
-    await registry.callApp(linksChannelName, 'linkAvailable');
+    await linkAvailable();
     await registry.callApp(linksChannelName, 'somethingElse');
     // Strictly: an empty answer must not reach the listeners as an undefined link.
     expect(got).toStrictEqual(['second']);
@@ -38,29 +46,23 @@ describe('LinkInbox', () => {
   });
 
   test('a listener added later does not get earlier links', async () => {
-    const registry = new ChannelRegistry();
-    const queue: (string | null)[] = [null, 'early', 'late'];
-    linksSide(registry, queue);
-    const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry));
+    const { inbox, linkAvailable } = inboxOver([null, 'early', 'late']);
     await inbox.start();
-    await registry.callApp(linksChannelName, 'linkAvailable');
+    await linkAvailable();
     const got: string[] = [];
     inbox.links.listen((l) => got.push(l));
-    await registry.callApp(linksChannelName, 'linkAvailable');
+    await linkAvailable();
     expect(got).toEqual(['late']);
   });
 
   test('a listener that stopped listening gets no more links', async () => {
-    const registry = new ChannelRegistry();
-    const queue: (string | null)[] = [null, 'one', 'two'];
-    linksSide(registry, queue);
-    const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry));
+    const { inbox, linkAvailable } = inboxOver([null, 'one', 'two']);
     await inbox.start();
     const got: string[] = [];
     const stop = inbox.links.listen((l) => got.push(l));
-    await registry.callApp(linksChannelName, 'linkAvailable');
+    await linkAvailable();
     stop();
-    await registry.callApp(linksChannelName, 'linkAvailable');
+    await linkAvailable();
     expect(got).toStrictEqual(['one']);
   });
 

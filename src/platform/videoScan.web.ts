@@ -53,15 +53,13 @@ function videoFrames(
     video,
     nextFrame(onFrame) {
       const shown = video();
-      // Until the picture plays, a look each display frame for it.
-      if (!shown || shown.readyState < shown.HAVE_CURRENT_DATA || !shown.videoWidth) {
-        const frame = requestAnimationFrame(onFrame);
-        return () => cancelAnimationFrame(frame);
-      }
-      if (typeof shown.requestVideoFrameCallback === 'function') {
+      const playing = shown && shown.readyState >= shown.HAVE_CURRENT_DATA && shown.videoWidth > 0;
+      if (playing && typeof shown.requestVideoFrameCallback === 'function') {
         const id = shown.requestVideoFrameCallback(() => onFrame());
         return () => shown.cancelVideoFrameCallback(id);
       }
+      // Until the picture plays (or where the browser cannot say when a new
+      // one is shown), a look each display frame.
       const frame = requestAnimationFrame(onFrame);
       return () => cancelAnimationFrame(frame);
     },

@@ -2,8 +2,11 @@ import { createContext, useContext } from 'react';
 
 import type { AppRoutesApi } from '../frame/appRoutes';
 
+/** The page stack's navigations the start-up screen makes. */
+type StackRoutes = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst'>;
+
 /** The navigations the start-up screen makes, and when it first needs the pages behind it. */
-export type StartRoutesApi = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst'> & {
+export type StartRoutesApi = StackRoutes & {
   /**
    * What is kept has been read: the pages may load now. Earlier, their
    * loading would hold back the reads' answers on the one thread.
@@ -17,8 +20,8 @@ export type StartRoutesApi = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connec
  * own as soon as the stack is there, in the order asked.
  */
 export class StartRoutes implements StartRoutesApi {
-  private routes: Omit<StartRoutesApi, 'pagesWanted'> | undefined;
-  private waiting: ((routes: Omit<StartRoutesApi, 'pagesWanted'>) => void)[] = [];
+  private routes: StackRoutes | undefined;
+  private waiting: ((routes: StackRoutes) => void)[] = [];
 
   private wanted = false;
   private wantedListeners = new Set<() => void>();
@@ -43,7 +46,7 @@ export class StartRoutes implements StartRoutesApi {
   }
 
   /** The stack's navigations, once it is there (again whenever they change). */
-  attach(routes: Omit<StartRoutesApi, 'pagesWanted'>): void {
+  attach(routes: StackRoutes): void {
     this.routes = routes;
     for (const work of this.waiting.splice(0)) work(routes);
   }
@@ -52,7 +55,7 @@ export class StartRoutes implements StartRoutesApi {
     return this.routes !== undefined;
   }
 
-  private when(work: (routes: Omit<StartRoutesApi, 'pagesWanted'>) => void): void {
+  private when(work: (routes: StackRoutes) => void): void {
     this.pagesWanted();
     if (this.routes) work(this.routes);
     else this.waiting.push(work);
