@@ -125,6 +125,36 @@ describe('the main screens', () => {
     assert.equal(await count('정보'), 0);
   });
 
+  test('a start fetches each font file once, the icon font joining the brand faces already drawn', async () => {
+    const tab = await connectedTab();
+    const page = await tab.context.newPage();
+    // With the cache off, a face the page made anew shows as a second fetch
+    // of its file (with the cache on it is decoded again all the same).
+    const cdp = await tab.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(`${j.stage.base}/app/`);
+    await page.getByText(mainPageText).waitFor();
+    // The home page's icons are drawn in the icon font, so it has loaded.
+    await page.getByRole('button', { name: '전체 메뉴' }).waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\.(woff2|ttf)$/.test(path)),
+    );
+    const names = fetched.map((path) => path.split('/').pop()!.split('.')[0]!);
+    assert.deepEqual([...names].sort(), [
+      'MaterialIcons',
+      'Pretendard-Bold',
+      'Pretendard-Medium',
+      'Pretendard-Regular',
+      'Pretendard-SemiBold',
+    ]);
+    await page.close();
+  });
+
   test('the licence page lists Pretendard', async () => {
     const tab = await connectedTab();
     await openDrawerRow(tab.page, '정보');

@@ -1,14 +1,13 @@
-import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 
+import { iconFontLoaded, loadIconFont } from './iconFont';
 import { materialGlyphs, type MaterialIconName } from './materialGlyphs';
 
 /** The family the Material icon font is loaded and named under, as @expo/vector-icons names it. */
 export const materialFontFamily = 'material';
-const fontMap = { [materialFontFamily]: font };
 
 export interface MaterialIconProps extends TextProps {
   name: MaterialIconName;
@@ -31,11 +30,11 @@ export function MaterialIcons({
   children,
   ...props
 }: MaterialIconProps) {
-  const [fontLoaded, setFontLoaded] = useState(() => isLoaded(materialFontFamily));
+  const [fontLoaded, setFontLoaded] = useState(() => iconFontLoaded(materialFontFamily));
   useEffect(() => {
     if (fontLoaded) return;
     let mounted = true;
-    loadAsync(fontMap).then(
+    loadIconFont(materialFontFamily, font).then(
       () => mounted && setFontLoaded(true),
       // A font that cannot load leaves the icon empty, as it was while loading.
       () => {},

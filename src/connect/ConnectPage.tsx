@@ -316,8 +316,6 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
         rebuild,
       }),
   );
-  // Its opener (`connectFromMain`) hears back when the page goes, however it goes.
-  usePageResult(route.params.resultKey);
 
   useEffect(() => {
     page.mount();

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccountState } from '../account/accountController';
@@ -44,22 +44,28 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
   }, [page, navigation]);
 
   const state = account.state;
-  const body = (
-    <View style={styles.body} testID="home-page">
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {state === AccountState.none ? <_ConnectAccountCard /> : null}
-        <_GlassesCard />
-        <_Favourites />
-        <_Today />
-      </ScrollView>
-      <View style={styles.bottomBar}>
-        {state === AccountState.connected ? (
-          <_AskBar />
-        ) : (
-          <_ConnectPrompt rejected={state === AccountState.rejected} />
-        )}
+  // The same element while the account's state stays: a navigation that
+  // draws the page again (the page built ahead taking its place in the stack,
+  // a page closed above it) then leaves the cards as they are.
+  const body = useMemo(
+    () => (
+      <View style={styles.body} testID="home-page">
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {state === AccountState.none ? <_ConnectAccountCard /> : null}
+          <_GlassesCard />
+          <_Favourites />
+          <_Today />
+        </ScrollView>
+        <View style={styles.bottomBar}>
+          {state === AccountState.connected ? (
+            <_AskBar />
+          ) : (
+            <_ConnectPrompt rejected={state === AccountState.rejected} />
+          )}
+        </View>
       </View>
-    </View>
+    ),
+    [state],
   );
   return <MainScaffold current={Dest.dashboard} body={body} />;
 }

@@ -86,6 +86,21 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
     return () => subscription.remove();
   }, [isOpen]);
 
+  // Drawn again only when what it shows changes: the drawer opening or
+  // closing, and the page's own navigations, leave the page itself alone.
+  const page = useMemo(
+    () => (
+      <BrandBackdrop intensity={0.5} still={!shown}>
+        <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+          <TopBar ready={ready} />
+          <ProblemBanner />
+          <View style={styles.body}>{body}</View>
+        </SafeAreaView>
+      </BrandBackdrop>
+    ),
+    [shown, ready, body],
+  );
+
   return (
     <DrawerControl.Provider value={control}>
       <Drawer
@@ -107,13 +122,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
           ) : null
         }
       >
-        <BrandBackdrop intensity={0.5} still={!shown}>
-          <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-            <TopBar ready={ready} />
-            <ProblemBanner />
-            <View style={styles.body}>{body}</View>
-          </SafeAreaView>
-        </BrandBackdrop>
+        {page}
       </Drawer>
     </DrawerControl.Provider>
   );
