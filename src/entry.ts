@@ -13,6 +13,7 @@ import { fontFiles } from './brand/fontFiles';
 import { holdSplash } from './brand/splash';
 import { main } from './main';
 import { platformPorts } from './platform/platformPorts';
+import { readWhatIsKeptAhead } from './start/startupLoads';
 
 // The splash stays up until the start-up screen is laid out.
 holdSplash();
@@ -27,10 +28,18 @@ const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
 // drawing another face: so there the first frame shows the backdrop, logo and
 // progress bar at once, and each text as soon as its face is in.
 const fonts = loadAsync(fontFiles).catch(() => {});
+// The stores are read while the start-up screen's first frame is made (and,
+// on Android, while the faces load); that screen applies what they answer.
+const services = gallery
+  ? Promise.resolve(null)
+  : main().then((made) => {
+      readWhatIsKeptAhead(made);
+      return made;
+    });
 const ready: Promise<AppServices | null> = Promise.all([
-  gallery ? Promise.resolve(null) : main(),
+  services,
   Platform.OS === 'web' ? undefined : fonts,
-]).then(([services]) => services);
+]).then(([made]) => made);
 
 function Root() {
   const [state, setState] = useState<{ services: AppServices | null } | null>(null);

@@ -8,7 +8,7 @@ import { FakeClock } from '../testing/fakeClock';
 import { FakeConnectServer } from '../testing/fakeConnectServer';
 import { MemorySecretStore, memoryPreferences } from '../testing/fakes';
 import { storedToken } from '../testing/storedRecords';
-import { loadWhatIsKept } from './startupLoads';
+import { loadWhatIsKept, readWhatIsKeptAhead } from './startupLoads';
 
 interface Kept {
   prefs?: Record<string, string>;
@@ -116,5 +116,57 @@ describe('the start-up reads, completing in any order', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('the start-up reads made ahead, before the start-up screen loads', () => {
+  test.each(cases)(
+    '%s: answered before, while or after the screen asks, the same as one after another',
+    async (_name, kept) => {
+      const reference = world(kept);
+      await oneAfterAnother(reference.services);
+      const expected = reference.outcome();
+
+      await fc.assert(
+        fc.asyncProperty(fc.scheduler(), fc.nat(4), async (s, answeredFirst) => {
+          const w = world(kept);
+          w.prefs.getItem = s.scheduleFunction(w.prefs.getItem.bind(w.prefs));
+          w.secrets.read = s.scheduleFunction(w.secrets.read.bind(w.secrets));
+          readWhatIsKeptAhead(w.services);
+          // Some of the reads are answered before the screen comes to load.
+          for (let i = 0; i < answeredFirst && s.count() > 0; i++) await s.waitOne();
+          expect(w.outcome().notices).toEqual([]);
+          await s.waitFor(loadWhatIsKept(w.services));
+          expect(w.outcome()).toEqual(expected);
+        }),
+        { numRuns: 40 },
+      );
+    },
+  );
+
+  test('the screen takes the reads made ahead instead of reading again; a later load reads anew', async () => {
+    const kept: Kept = {
+      prefs: { account_deferred: 'false' },
+      secrets: { 'account.credential': storedToken() },
+    };
+    const plain = world(kept);
+    const readsOfOneLoad = jest.spyOn(plain.secrets, 'read');
+    await loadWhatIsKept(plain.services);
+    const perLoad = readsOfOneLoad.mock.calls.length;
+    expect(perLoad).toBeGreaterThan(0);
+
+    const w = world(kept);
+    const read = jest.spyOn(w.secrets, 'read');
+    readWhatIsKeptAhead(w.services);
+    readWhatIsKeptAhead(w.services);
+    await loadWhatIsKept(w.services);
+    expect(read).toHaveBeenCalledTimes(perLoad);
+    expect(w.services.settings.accountDeferred).toBe(false);
+
+    // Made ahead, the reads served that one load: what changed since is read.
+    w.prefs.items.set('account_deferred', 'true');
+    await loadWhatIsKept(w.services);
+    expect(read).toHaveBeenCalledTimes(2 * perLoad);
+    expect(w.services.settings.accountDeferred).toBe(true);
   });
 });

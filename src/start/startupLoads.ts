@@ -10,30 +10,55 @@ function outcome<T>(pending: Promise<T>): Promise<Outcome<T>> {
   );
 }
 
+type KeptServices = Pick<AppServices, 'settings' | 'usage' | 'account'>;
+
+interface KeptReads {
+  settings: Promise<Outcome<Awaited<ReturnType<AppServices['settings']['read']>>>>;
+  usage: Promise<Outcome<Awaited<ReturnType<AppServices['usage']['read']>>>>;
+  stored: Promise<Outcome<Awaited<ReturnType<AppServices['account']['readStored']>>>>;
+}
+
+function issueReads({ settings, usage, account }: KeptServices): KeptReads {
+  return {
+    settings: outcome(settings.read()),
+    usage: outcome(usage.read()),
+    stored: outcome(account.readStored()),
+  };
+}
+
+const readsAhead = new WeakMap<KeptServices, KeptReads>();
+
+/**
+ * Starts the reads of what the app keeps as soon as the services exist, so
+ * that the stores answer while the start-up screen's first frame is built
+ * and drawn. Only reads: nothing is applied until that screen loads (below),
+ * which then takes these reads instead of issuing its own.
+ */
+export function readWhatIsKeptAhead(services: KeptServices): void {
+  if (!readsAhead.has(services)) readsAhead.set(services, issueReads(services));
+}
+
 /**
  * Loads what the app keeps: the settings, the usage counters and the stored
  * account, adopting an API key left by an older release. The three reads do
- * not depend on each other, so they are issued at once; their results are
- * applied in this order, each after the one before, so that what screens see
- * and what is stored are as when each read waited for the previous one. A
- * store that fails to answer leaves its defaults in place rather than keeping
- * the user at the start-up screen.
+ * not depend on each other, so they are issued at once (or were, ahead); their
+ * results are applied in this order, each after the one before, so that what
+ * screens see and what is stored are as when each read waited for the
+ * previous one. A store that fails to answer leaves its defaults in place
+ * rather than keeping the user at the start-up screen.
  */
-export async function loadWhatIsKept({
-  settings,
-  usage,
-  account,
-}: Pick<AppServices, 'settings' | 'usage' | 'account'>): Promise<void> {
-  const settingsRead = outcome(settings.read());
-  const usageRead = outcome(usage.read());
-  const storedRead = outcome(account.readStored());
+export async function loadWhatIsKept(services: KeptServices): Promise<void> {
+  const { settings, usage, account } = services;
+  // Reads made ahead serve one load only: a later one reads again.
+  const reads = readsAhead.get(services) ?? issueReads(services);
+  readsAhead.delete(services);
 
-  const kept = await settingsRead;
+  const kept = await reads.settings;
   if (kept.ok) settings.apply(kept.value);
-  const counts = await usageRead;
+  const counts = await reads.usage;
   if (counts.ok) usage.apply(counts.value);
   const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
-  const stored = await storedRead;
+  const stored = await reads.stored;
   // The older release's key leaves the plain preferences only once the
   // account is stored; a failing secret store keeps it for the next start.
   if (stored.ok) {
