@@ -2,6 +2,8 @@
 // shows, and the camera stops reading while the page has a code in hand.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Animated, StyleSheet } from 'react-native';
+
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { claimLink, flush, makeWorld, renderApp, type World } from '../testing/renderApp';
@@ -15,6 +17,10 @@ const homePages = () => screen.queryAllByTestId('home-page', { includeHiddenElem
 const drawerRows = () => screen.queryAllByTestId('main-drawer', { includeHiddenElements: true });
 const onMainPage = () => screen.queryByRole('header', { name: '오늘' }) !== null;
 const onConnectPage = () => screen.queryByRole('header', { name: 'Orlix 계정 연결' }) !== null;
+/** How opaque the home page built ahead (or shown) draws itself. */
+const homeOpacity = () =>
+  StyleSheet.flatten(screen.getByTestId('home-fade', { includeHiddenElements: true }).props.style)
+    .opacity;
 
 async function startApp(prefs: Record<string, string> = {}): Promise<World> {
   const world = makeWorld({ prefs: { asked_permissions: allAsked, ...prefs } });
@@ -58,6 +64,26 @@ describe('the connect page as the first page', () => {
     await flush();
     await waitFor(() => expect(onMainPage()).toBe(true));
     expect(homePages()).toEqual(built);
+  });
+
+  test('the home page built ahead is see-through while out of sight, and its fade starts once it shows, whenever that is', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const homeFades = () =>
+      timing.mock.calls.filter(([, config]) => config.toValue === 1 && config.duration === 380);
+    await startApp();
+    await waitFor(() => expect(homePages()).toHaveLength(1));
+    // However long the user takes to aim the camera, the fade waits for the page to show.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
+    await flush();
+    expect(homeOpacity()).toBe(0);
+    expect(homeFades()).toHaveLength(0);
+    await fireEvent.press(screen.getByRole('button', { name: '나중에' }));
+    await flush();
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    expect(homeFades()).toHaveLength(1);
+    timing.mockRestore();
   });
 
   test('"나중에": the home page built ahead is the one shown', async () => {

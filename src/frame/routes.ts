@@ -21,6 +21,9 @@ export type RouteName = keyof RootStackParams;
 
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
+/** How long a page of the app-level navigations takes to fade in, and on which curve. */
+export const fadeIn = { duration: 380, easing: easeOut };
+
 /**
  * The fade of the app-level navigations: opacity only, 380 ms in and 260 ms
  * back, on the ease-out curve.
@@ -30,8 +33,22 @@ export const _fade: StackNavigationOptions = {
   ...(Platform.OS === 'web' ? { animation: 'fade' as const } : {}),
   cardStyleInterpolator: ({ current }) => ({ cardStyle: { opacity: current.progress } }),
   transitionSpec: {
-    open: { animation: 'timing', config: { duration: 380, easing: easeOut } },
+    open: { animation: 'timing', config: fadeIn },
     close: { animation: 'timing', config: { duration: 260, easing: easeOut } },
   },
   gestureEnabled: false,
+};
+
+/**
+ * The home page's navigation. The page fades itself in (see `useFadeInOnShow`)
+ * from the moment it is shown: the stack starts a page's own fade only two
+ * frames after that, to spare a page it has just built, and the home page is
+ * mostly built ahead. The stack's fade still runs, unseen, so that the page
+ * under the home page (the start-up screen, the first connect page) stays
+ * until the home page is fully in.
+ */
+export const _selfFading: StackNavigationOptions = {
+  ..._fade,
+  cardStyleInterpolator: () => ({}),
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
 };

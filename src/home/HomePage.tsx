@@ -1,13 +1,15 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccountState } from '../account/accountController';
 import { useAppRoutes } from '../frame/appRoutes';
+import { useFadeInOnShow } from '../frame/fadeInOnShow';
 import { useMessenger } from '../frame/messenger';
 import type { RootStackParams } from '../frame/routes';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
+import { useOxTheme } from '../brand/oxTheme';
 import { Dest } from '../shell/destinations';
 import { MainScaffold } from '../shell/MainScaffold';
 import { _Favourites } from './favouritesGrid';
@@ -25,6 +27,8 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
   const account = useWatch(services.account);
   const routes = useAppRoutes();
   const messenger = useMessenger();
+  const theme = useOxTheme();
+  const opacity = useFadeInOnShow(navigation);
   const deps = { services, routes, messenger, navigation, routeKey: route.key };
   const [page] = useState(() => new _HomePageState(deps));
   // A page built before it is in the stack draws first with a navigation that
@@ -67,10 +71,18 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
     ),
     [state],
   );
-  return <MainScaffold current={Dest.dashboard} body={body} />;
+  return (
+    <Animated.View
+      style={[styles.page, { backgroundColor: theme.scheme.surface, opacity }]}
+      testID="home-fade"
+    >
+      <MainScaffold current={Dest.dashboard} body={body} />
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 20 },
