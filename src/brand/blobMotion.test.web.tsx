@@ -1,18 +1,12 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { Text } from 'react-native';
 
+import { createRoot, rootPerTest, type Root } from '../testing/domRoot';
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { MovingBlob, useBlobDrift } from './blobMotion';
 import { blobBoxes, type BlobIndex } from './blobPath';
 
-// The blobs are rendered into jsdom's DOM, as react-native-web does in a
-// browser; react-dom comes without types here, so the two calls used are typed.
-interface Root {
-  render(ui: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- typed by hand above
-const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
+// The blobs are rendered into jsdom's DOM, as react-native-web does in a browser.
 
 // jsdom runs no animations. This stands in for the browser's: a timeline on
 // jest's fake clock, and animations that follow the Web Animations rules the
@@ -123,16 +117,16 @@ function Blobs({ width, height, label, still }: Area & { still?: boolean }) {
   ));
 }
 
-let root: Root;
-let host: HTMLElement;
+// Made before the fake timeline and animations below, and taken down before them.
+const dom = rootPerTest();
 
 async function show(area: Area & { still?: boolean }) {
-  await act(async () => root.render(<Blobs {...area} />));
+  await act(async () => dom.root.render(<Blobs {...area} />));
   // Lets an answer of the system that is due arrive.
   await advance(0);
 }
 
-const blobElement = (index: number) => host.querySelector(`[data-testid="blob-${index}"]`)!;
+const blobElement = (index: number) => dom.host.querySelector(`[data-testid="blob-${index}"]`)!;
 
 /** The animation that moves blob `index` now, if any. */
 const liveAnimation = (index: number) =>
@@ -173,14 +167,9 @@ beforeEach(() => {
   // A page's timeline is well past 0 by the time a backdrop shows.
   jest.advanceTimersByTime(5_000);
   installAnimations();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+afterEach(() => {
   removeAnimations();
   jest.useRealTimers();
 });
@@ -304,9 +293,9 @@ describe('blob motion in the browser', () => {
     fakeReduceMotion(false);
     await show({ width: 400, height: 800 });
     await advance(1_000);
-    await act(async () => root.unmount());
+    await act(async () => dom.root.unmount());
     expect(animations.map((a) => a.cancelled)).toEqual([true, true, true]);
-    root = createRoot(host);
+    dom.root = createRoot(dom.host);
   });
 });
 

@@ -1,17 +1,9 @@
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import { act } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
+import { createRoot } from '../testing/domRoot';
 import { MaterialIcons } from './MaterialIcons';
 import { iconFontLoaded, loadIconFont } from './iconFont';
-
-// react-dom comes without types here, so the two calls used are typed.
-interface Root {
-  render(ui: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- typed by hand above
-const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
 
 // jsdom has no font loading: a face that loads when the test says so, and the
 // document's set of faces.

@@ -1,17 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { Animated } from 'react-native';
 
+import { rootPerTest } from '../testing/domRoot';
 import { useFadeInOnShow } from './fadeInOnShow';
-
-// react-dom comes without types here, so the two calls used are typed.
-interface Root {
-  render(ui: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- typed by hand above
-const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
 
 /** A page's navigation that only says when the page is shown. */
 function shownWhenTold() {
@@ -38,22 +30,12 @@ function Page({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   return <Animated.View testID="page" style={{ opacity }} />;
 }
 
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  jest.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-  jest.useRealTimers();
-});
+const dom = rootPerTest();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const opacity = () =>
-  Number(host.querySelector<HTMLElement>('[data-testid="page"]')!.style.opacity);
+  Number(dom.host.querySelector<HTMLElement>('[data-testid="page"]')!.style.opacity);
 const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
 // Under test the animations finish as soon as they start: what is seen here is
@@ -62,7 +44,7 @@ describe('a page that fades itself in', () => {
   test('see-through until first shown, however long that takes; then fully in; shown again, no second fade', async () => {
     const timing = jest.spyOn(Animated, 'timing');
     const page = shownWhenTold();
-    await act(async () => root.render(<Page navigation={page.navigation} />));
+    await act(async () => dom.root.render(<Page navigation={page.navigation} />));
     await wait(2000);
     expect(opacity()).toBe(0);
     expect(timing).not.toHaveBeenCalled();

@@ -39,6 +39,9 @@ export const _fade: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+/** A page's card that shows what lies under the stack until the page draws over it. */
+export const seeThroughCard = { flex: 1, backgroundColor: 'transparent' } as const;
+
 /**
  * The home page's navigation. The page fades itself in (see `useFadeInOnShow`)
  * from the moment it is shown: the stack starts a page's own fade only two
@@ -50,5 +53,5 @@ export const _fade: StackNavigationOptions = {
 export const _selfFading: StackNavigationOptions = {
   ..._fade,
   cardStyleInterpolator: () => ({}),
-  cardStyle: { flex: 1, backgroundColor: 'transparent' },
+  cardStyle: seeThroughCard,
 };

@@ -12,7 +12,7 @@ import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
 import { DialogPage } from '../frame/DialogPage';
-import { _fade, _selfFading, type RootStackParams } from '../frame/routes';
+import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
 import { StartSlot } from './StartSlot';
 
 const Stack = createStackNavigator<RootStackParams>();
@@ -51,7 +51,7 @@ export function Navigator() {
           name="loading"
           component={StartSlot}
           // See-through: the start-up screen lies under the stack until a page replaces it.
-          options={{ cardStyle: { flex: 1, backgroundColor: 'transparent' } }}
+          options={{ cardStyle: seeThroughCard }}
         />
         <Stack.Screen name="main" component={HomePage} options={_selfFading} />
         <Stack.Screen

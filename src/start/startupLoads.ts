@@ -12,13 +12,7 @@ function outcome<T>(pending: Promise<T>): Promise<Outcome<T>> {
 
 type KeptServices = Pick<AppServices, 'settings' | 'usage' | 'account'>;
 
-interface KeptReads {
-  settings: Promise<Outcome<Awaited<ReturnType<AppServices['settings']['read']>>>>;
-  usage: Promise<Outcome<Awaited<ReturnType<AppServices['usage']['read']>>>>;
-  stored: Promise<Outcome<Awaited<ReturnType<AppServices['account']['readStored']>>>>;
-}
-
-function issueReads({ settings, usage, account }: KeptServices): KeptReads {
+function issueReads({ settings, usage, account }: KeptServices) {
   return {
     settings: outcome(settings.read()),
     usage: outcome(usage.read()),
@@ -26,7 +20,7 @@ function issueReads({ settings, usage, account }: KeptServices): KeptReads {
   };
 }
 
-const readsAhead = new WeakMap<KeptServices, KeptReads>();
+const readsAhead = new WeakMap<KeptServices, ReturnType<typeof issueReads>>();
 
 /**
  * Starts the reads of what the app keeps as soon as the services exist, so
