@@ -18,6 +18,7 @@ import { CodeSource, claimCodeOf } from '../account/claimLink';
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { useAppRoutes, usePageResult, type AppRoutesApi } from '../frame/appRoutes';
 import { useMessenger, type Messenger } from '../frame/messenger';
+import { usePageTitleRef } from '../frame/pageFocus';
 import type { RootStackParams } from '../frame/routes';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
@@ -293,6 +294,7 @@ class _ConnectPageState {
  */
 export function ConnectPage({ navigation, route }: StackScreenProps<RootStackParams, 'connect'>) {
   const theme = useOxTheme();
+  const titleRef = usePageTitleRef();
   const services = useServices();
   const ports = usePorts();
   const routes = useAppRoutes();
@@ -342,7 +344,11 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
           )}
         </View>
         <View style={styles.heading}>
-          <Text style={theme.text.headlineSmall} accessibilityRole="header">
+          <Text
+            ref={titleRef}
+            style={theme.text.headlineSmall}
+            accessibilityRole="header"
+          >
             Orlix 계정 연결
           </Text>
           <Text style={theme.text.bodyMedium}>PC에서 연 Orlix Glass 웹의 QR을 비춰 주세요</Text>

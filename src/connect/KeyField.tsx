@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -8,6 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { IconTip } from '../brand/IconTip';
 import { lerpColor } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
 import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
@@ -87,7 +88,7 @@ export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: Ke
             },
           ]}
         />
-        <Tooltip title={shown ? '키 가리기' : '키 보기'}>
+        <IconTip title={shown ? '키 가리기' : '키 보기'}>
           <IconButton
             icon={paperIcon(shown ? 'visibility-off' : 'visibility')}
             iconColor={theme.scheme.onSurfaceVariant}
@@ -95,8 +96,8 @@ export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: Ke
             onPress={() => dispatch({ type: 'toggled' })}
             style={styles.fieldButton}
           />
-        </Tooltip>
-        <Tooltip title="붙여넣기">
+        </IconTip>
+        <IconTip title="붙여넣기">
           <IconButton
             icon={paperIcon('content-paste')}
             iconColor={theme.scheme.onSurfaceVariant}
@@ -104,7 +105,7 @@ export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: Ke
             onPress={onPaste}
             style={styles.fieldButton}
           />
-        </Tooltip>
+        </IconTip>
       </View>
       {error !== null ? (
         <Text

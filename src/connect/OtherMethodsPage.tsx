@@ -1,12 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconTip } from '../brand/IconTip';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
 import { usePageResult } from '../frame/appRoutes';
+import { usePageTitleRef } from '../frame/pageFocus';
 import type { RootStackParams } from '../frame/routes';
 import { ApiKeyCard } from './ApiKeyCard';
 import { BrowserLoginCard } from './BrowserLoginCard';
@@ -21,6 +23,7 @@ export function OtherMethodsPage() {
   usePageResult(route.params?.resultKey);
   const navigation = useNavigation();
   const theme = useOxTheme();
+  const titleRef = usePageTitleRef();
   const insets = useSafeAreaInsets();
   const list = useRef<ScrollView>(null);
   const keyFocused = useRef(false);
@@ -56,14 +59,14 @@ export function OtherMethodsPage() {
       >
         <SafeAreaView style={styles.page}>
           <View style={styles.bar}>
-            <Tooltip title="뒤로">
+            <IconTip title="뒤로">
               <IconButton
                 icon={paperIcon('arrow-back')}
                 iconColor={theme.scheme.onSurface}
                 accessibilityLabel="뒤로"
                 onPress={() => navigation.goBack()}
               />
-            </Tooltip>
+            </IconTip>
           </View>
           <ScrollView
             ref={list}
@@ -74,7 +77,11 @@ export function OtherMethodsPage() {
             onLayout={showKeyCard}
           >
             <View style={styles.intro}>
-              <Text style={theme.text.headlineSmall} accessibilityRole="header">
+              <Text
+                ref={titleRef}
+                style={theme.text.headlineSmall}
+                accessibilityRole="header"
+              >
                 다른 방법으로 로그인
               </Text>
               <Text style={theme.text.bodyMedium}>QR을 쓸 수 없을 때 이렇게 연결할 수 있어요.</Text>

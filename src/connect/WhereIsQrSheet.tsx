@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { usePageResult } from '../frame/appRoutes';
+import { useEscapeKey, usePageTitleRef } from '../frame/pageFocus';
 import { AppConfig } from '../core/config';
 import type { RootStackParams } from '../frame/routes';
 import { useOxTheme } from '../brand/oxTheme';
@@ -66,10 +67,17 @@ export function WhereIsQrSheet({
         }
       });
   }, [dragged, navigation]);
+  useEscapeKey(() => navigation.goBack());
   const following = useAnimatedStyle(() => ({ transform: [{ translateY: dragged.get() }] }));
 
   return (
-    <View style={styles.frame} accessibilityViewIsModal>
+    <View
+      style={styles.frame}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label="QR은 어디서 여나요?"
+    >
       <Animated.View
         style={[StyleSheet.absoluteFill, styles.scrim]}
         entering={FadeIn.duration(200)}
@@ -106,7 +114,7 @@ export function WhereIsQrSheet({
               },
             ]}
           >
-            <Text style={text.titleLarge} accessibilityRole="header">
+            <Text ref={usePageTitleRef()} style={text.titleLarge} accessibilityRole="header">
               QR은 어디서 여나요?
             </Text>
             <View style={styles.steps}>

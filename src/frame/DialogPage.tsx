@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { usePageResult } from './appRoutes';
+import { useEscapeKey, usePageTitleRef } from './pageFocus';
 import type { RootStackParams } from './routes';
 
 export interface DialogButton {
@@ -31,6 +32,9 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
   const theme = useOxTheme();
   const { finish } = usePageResult(resultKey);
   const dismissible = content.kind === 'question';
+  const titleRef = usePageTitleRef();
+  // Escape answers as a tap outside does; the waiting dialog holds it too.
+  useEscapeKey(() => finish(undefined), dismissible);
 
   // The waiting dialog holds the back gesture, so that only its opener ends it.
   useEffect(() => {
@@ -53,6 +57,9 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
       <View style={styles.center} pointerEvents="box-none">
         <View
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label={content.kind === 'question' ? content.title : content.text}
           style={[
             styles.box,
             { backgroundColor: look.background, borderRadius: look.radius },
@@ -61,7 +68,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
         >
           {content.kind === 'question' ? (
             <>
-              <Text style={theme.text.titleLarge} accessibilityRole="header">
+              <Text ref={titleRef} style={theme.text.titleLarge} accessibilityRole="header">
                 {content.title}
               </Text>
               <Text style={[theme.text.bodyMedium, styles.text]}>{content.text}</Text>
@@ -85,6 +92,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
             <>
               <SpectrumRing size={52} />
               <Text
+                ref={titleRef}
                 style={[
                   styles.waitingText,
                   { color: theme.scheme.onSurface, fontFamily: theme.text.labelLarge.fontFamily },

@@ -41,9 +41,11 @@ function rowLabels(panelId: 'chosen-favourites' | 'other-features'): string[] {
 const chosenLabels = () => rowLabels('chosen-favourites');
 const otherLabels = () => rowLabels('other-features');
 
-/** The action button of the row of `feature` on the page. */
+/** The action button of the row of `feature` on the page, named after the feature. */
 function rowButton(feature: Feature, name: '빼기' | '넣기' | '순서 바꾸기') {
-  return within(screen.getByTestId(`feature-row-${feature.id}`)).getByRole('button', { name });
+  return within(screen.getByTestId(`feature-row-${feature.id}`)).getByRole('button', {
+    name: `${feature.label} ${name}`,
+  });
 }
 
 describe('what the page shows', () => {
@@ -63,7 +65,7 @@ describe('what the page shows', () => {
     expect(rowButton(Feature.photo, '순서 바꾸기')).toBeTruthy();
     expect(
       within(screen.getByTestId('feature-row-speak')).queryByRole('button', {
-        name: '순서 바꾸기',
+        name: /순서 바꾸기$/,
       }),
     ).toBeNull();
   });

@@ -1,8 +1,17 @@
+import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import {
   NestedReorderableList,
   useReorderableDrag,
@@ -53,6 +62,20 @@ export function FavouritesPage() {
     if (features) void settings.setFavouriteIds(idsOf(features));
   };
 
+  // A move by keys or by a screen reader's action: one place up or down. The
+  // focus stays on the moved row's handle, and the new place is said aloud.
+  const [notice, setNotice] = useState('');
+  const refocus = useRef<string | undefined>(undefined);
+  const step = (feature: Feature, by: -1 | 1) => {
+    const now = latest();
+    const from = now.indexOf(feature);
+    const moved = movedFeature(now, from, from + by);
+    if (!moved) return;
+    refocus.current = feature.id;
+    setNotice(`${feature.label}, ${moved.length}개 중 ${from + by + 1}번째`);
+    void settings.setFavouriteIds(idsOf(moved));
+  };
+
   // The list's own drag gesture, named so that tests can drive it.
   const dragGesture = useMemo(() => Gesture.Pan().withTestId('favourites-drag'), []);
 
@@ -82,16 +105,23 @@ export function FavouritesPage() {
             // The page scrolls; the list is as tall as its rows and moves with it.
             scrollEnabled={false}
             testID="chosen-list"
-            renderItem={({ item }) => (
+            renderItem={({ item, index }) => (
               <_ChosenRow
                 feature={item}
                 reason={item.unavailableReason(ready)}
+                place={index}
+                count={chosen.length}
                 onRemove={() => save((now) => withoutFeature(now, item))}
+                onStep={(by) => step(item, by)}
+                refocus={refocus}
               />
             )}
           />
         )}
       </GlassPanel>
+      <Text accessibilityLiveRegion="polite" style={styles.notice} testID="favourites-move-notice">
+        {notice}
+      </Text>
       {others.length > 0 ? (
         <View style={styles.more}>
           <Text style={[theme.text.titleMedium, styles.indented]} accessibilityRole="header">
@@ -111,6 +141,7 @@ export function FavouritesPage() {
                 action={
                   <_RowButton
                     label="넣기"
+                    feature={feature}
                     icon="add-circle-outline"
                     color={theme.scheme.onSurface}
                     disabled={full}
@@ -132,18 +163,63 @@ export function FavouritesPage() {
   );
 }
 
+/** The screen reader's actions on a handle, and the arrow keys that do the same. */
+export const moveActions = { up: '위로 옮기기', down: '아래로 옮기기' } as const;
+
+/** What a handle offers where it stands: no way up from the top, nor down from the bottom. */
+export function handleActions(place: number, count: number) {
+  return [
+    ...(place > 0 ? [{ name: 'moveUp', label: moveActions.up }] : []),
+    ...(place < count - 1 ? [{ name: 'moveDown', label: moveActions.down }] : []),
+  ];
+}
+
 /** A chosen feature: its drag handle, the row, and the remove button. */
 const _ChosenRow = function ChosenRow({
   feature,
   reason,
+  place,
+  count,
   onRemove,
+  onStep,
+  refocus,
 }: {
   feature: Feature;
   reason: Unavailable | undefined;
+  place: number;
+  count: number;
   onRemove: () => void;
+  onStep: (by: -1 | 1) => void;
+  refocus: { current: string | undefined };
 }) {
   const theme = useOxTheme();
   const drag = useReorderableDrag();
+  const handle = useRef<View>(null);
+  // A row moved by a key is drawn anew in its new place: the focus follows it.
+  useEffect(() => {
+    if (refocus.current !== feature.id || Platform.OS !== 'web') return;
+    refocus.current = undefined;
+    (handle.current as unknown as HTMLElement | null)?.focus();
+  }, [place, feature, refocus]);
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'moveUp') onStep(-1);
+    if (event.nativeEvent.actionName === 'moveDown') onStep(1);
+  };
+  const onKeyDown = (event: {
+    key?: string;
+    nativeEvent?: { key?: string };
+    preventDefault(): void;
+  }) => {
+    const key = event.key ?? event.nativeEvent?.key;
+    if (key !== 'ArrowUp' && key !== 'ArrowDown') return;
+    event.preventDefault();
+    onStep(key === 'ArrowUp' ? -1 : 1);
+  };
+  // Only a finger or a pointer drags: Enter and Space on the handle are no drag.
+  const onPressIn = (event: GestureResponderEvent) => {
+    if (Platform.OS === 'web' && (event.nativeEvent as unknown as { key?: string }).key) return;
+    drag();
+  };
   return (
     <_FeatureRow
       feature={feature}
@@ -151,9 +227,13 @@ const _ChosenRow = function ChosenRow({
       handle={
         // The drag starts on touch, so that moving the finger already moves the row.
         <Pressable
-          onPressIn={drag}
+          ref={handle}
+          onPressIn={onPressIn}
           accessibilityRole="button"
-          accessibilityLabel="순서 바꾸기"
+          accessibilityLabel={`${feature.label} 순서 바꾸기`}
+          accessibilityActions={handleActions(place, count)}
+          onAccessibilityAction={onAction}
+          {...(Platform.OS === 'web' ? { onKeyDown } : {})}
           hitSlop={8}
           style={styles.handle}
         >
@@ -163,6 +243,7 @@ const _ChosenRow = function ChosenRow({
       action={
         <_RowButton
           label="빼기"
+          feature={feature}
           icon="remove-circle-outline"
           color={theme.ox.danger}
           onPress={onRemove}
@@ -194,9 +275,7 @@ const _FeatureRow = function FeatureRow({
         color={theme.scheme.onSurface}
         style={handle ? undefined : styles.iconWithoutHandle}
       />
-      <Text style={[theme.text.bodyLarge, styles.label]} numberOfLines={1}>
-        {feature.label}
-      </Text>
+      <Text style={[theme.text.bodyLarge, styles.label]}>{feature.label}</Text>
       {reason ? (
         // The tag keeps its own height; the row centres it.
         <View>
@@ -210,28 +289,31 @@ const _FeatureRow = function FeatureRow({
 
 const _RowButton = function RowButton({
   label,
+  feature,
   icon,
   color,
   disabled = false,
   onPress,
 }: {
   label: string;
+  /** The feature it acts on, named in the button's label. */
+  feature: Feature;
   icon: 'add-circle-outline' | 'remove-circle-outline';
   color: string;
   disabled?: boolean;
   onPress: () => void;
 }) {
   return (
-    <Tooltip title={label}>
+    <IconTip title={label}>
       <IconButton
         icon={({ size, color: ink }) => <MaterialIcons name={icon} size={size} color={ink} />}
         iconColor={color}
         disabled={disabled}
         onPress={onPress}
-        accessibilityLabel={label}
+        accessibilityLabel={`${feature.label} ${label}`}
         style={styles.action}
       />
-    </Tooltip>
+    </IconTip>
   );
 };
 
@@ -245,6 +327,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12, paddingLeft: 8 },
   handle: { paddingVertical: 8 },
   iconWithoutHandle: { marginLeft: 4 },
-  label: { flex: 1, lineHeight: 16 * 1.3 },
+  label: { flex: 1, minWidth: 0, lineHeight: 16 * 1.3 },
+  // Heard, not seen: the place a row was moved to.
+  notice: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   action: { margin: 0 },
 });

@@ -1,6 +1,7 @@
+import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { useAppRoutes } from '../frame/appRoutes';
 import { useServices } from '../frame/services';
@@ -168,7 +169,7 @@ export const _AskBar = function AskBar() {
           AI에게 묻기
         </Text>
       </TouchableRipple>
-      <Tooltip title="보고 묻기">
+      <IconTip title="보고 묻기">
         <IconButton
           icon={({ size, color }) => (
             <MaterialIcons name="center-focus-strong" size={size} color={color} />
@@ -177,8 +178,8 @@ export const _AskBar = function AskBar() {
           onPress={ask}
           accessibilityLabel="보고 묻기"
         />
-      </Tooltip>
-      <Tooltip title="말로 묻기">
+      </IconTip>
+      <IconTip title="말로 묻기">
         <IconButton
           mode="contained"
           icon={({ size, color }) => <MaterialIcons name="mic-none" size={size} color={color} />}
@@ -187,7 +188,7 @@ export const _AskBar = function AskBar() {
           onPress={ask}
           accessibilityLabel="말로 묻기"
         />
-      </Tooltip>
+      </IconTip>
     </View>
   );
 };

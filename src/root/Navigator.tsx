@@ -12,6 +12,7 @@ import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
 import { DialogPage } from '../frame/DialogPage';
+import { PageFocusFrame } from '../frame/pageFocus';
 import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
 import { StartSlot } from './StartSlot';
 
@@ -41,6 +42,10 @@ export function Navigator() {
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orlix Glass' }}>
       <Stack.Navigator
         initialRouteName="loading"
+        // Every page holds the focus while it is on top, and is out of reach under another.
+        screenLayout={({ navigation, children }) => (
+          <PageFocusFrame navigation={navigation}>{children}</PageFocusFrame>
+        )}
         // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
         screenOptions={{
           headerShown: false,

@@ -9,12 +9,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
+import { useEscapeKey } from '../frame/pageFocus';
 import type { Dest } from './destinations';
 import { useReadyDests } from './readyDestinations';
 import { DrawerControl, MainDrawer, type DrawerControlValue } from './MainDrawer';
@@ -76,6 +77,22 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
     [isOpen],
   );
 
+  // Escape in the browser, like the system back gesture, closes an open drawer first.
+  useEscapeKey(control.close, isOpen);
+
+  // While the drawer is open the page beside it is out of reach of the
+  // keyboard; on Android the drawer hides the page from TalkBack itself.
+  const pageBox = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = pageBox.current as unknown as HTMLElement | null;
+    if (element) element.inert = isOpen;
+  }, [isOpen]);
+
+  // The drawer is never wider than 85 % of the window, so the page shows beside it.
+  const window = useWindowDimensions();
+  const drawerWidth = Math.min(drawerMaxWidth, Math.round(window.width * 0.85));
+
   // The system back gesture closes an open drawer before it leaves the page.
   useEffect(() => {
     if (!isOpen) return;
@@ -90,13 +107,15 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   // closing, and the page's own navigations, leave the page itself alone.
   const page = useMemo(
     () => (
-      <BrandBackdrop intensity={0.5} still={!shown}>
-        <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-          <TopBar ready={ready} />
-          <ProblemBanner />
-          <View style={styles.body}>{body}</View>
-        </SafeAreaView>
-      </BrandBackdrop>
+      <View ref={pageBox} style={styles.fill} collapsable={false}>
+        <BrandBackdrop intensity={0.5} still={!shown}>
+          <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+            <TopBar ready={ready} />
+            <ProblemBanner />
+            <View style={styles.body}>{body}</View>
+          </SafeAreaView>
+        </BrandBackdrop>
+      </View>
     ),
     [shown, ready, body],
   );
@@ -112,7 +131,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
         swipeEnabled
         overlayAccessibilityLabel="닫기"
         overlayStyle={{ backgroundColor: 'rgba(0, 0, 0, 0.32)' }}
-        drawerStyle={[styles.drawer, { backgroundColor: theme.scheme.surface }]}
+        drawerStyle={[styles.drawer, { width: drawerWidth, backgroundColor: theme.scheme.surface }]}
         onGestureStart={buildDrawer}
         renderDrawerContent={() =>
           drawerBuilt || isOpen ? (
@@ -132,7 +151,9 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
  * In the browser the closed drawer stays in the page, off to the left, where
  * the keyboard and screen readers would still reach its rows: while closed it
  * is hidden from screen readers and made inert. On Android the drawer hides
- * its closed content from accessibility by itself.
+ * its closed content from accessibility by itself. Opened, it takes the
+ * focus (its first row); closed, it gives the focus back to the control
+ * that had it before, the menu button.
  */
 const _HiddenWhileClosed = function HiddenWhileClosed({
   open,
@@ -142,15 +163,28 @@ const _HiddenWhileClosed = function HiddenWhileClosed({
   children: ReactNode;
 }) {
   const box = useRef<View>(null);
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return;
     element.inert = !open;
-    // Focus left inside a drawer that closes goes back to the page.
-    if (!open && element.contains(document.activeElement)) {
-      (document.activeElement as HTMLElement | null)?.blur();
+    if (open) {
+      const active = document.activeElement as HTMLElement | null;
+      opener.current = active && !element.contains(active) ? active : null;
+      element.querySelector<HTMLElement>('[role="button"], button')?.focus();
+      return;
     }
+    const back = opener.current;
+    opener.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body && !element.contains(active)) return;
+    // The page is reachable again only once the scaffold has lifted its inertness.
+    requestAnimationFrame(() => {
+      if (back?.isConnected) back.focus();
+      else if (element.contains(document.activeElement))
+        (document.activeElement as HTMLElement).blur();
+    });
   }, [open]);
   if (Platform.OS !== 'web') return <>{children}</>;
   return (
@@ -160,11 +194,11 @@ const _HiddenWhileClosed = function HiddenWhileClosed({
   );
 };
 
+const drawerMaxWidth = 304;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   drawer: {
-    width: 304,
-    maxWidth: '85%',
     borderTopRightRadius: 32,
     borderBottomRightRadius: 32,
     overflow: 'hidden',

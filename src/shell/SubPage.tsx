@@ -1,13 +1,15 @@
+import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ScrollViewContainer } from 'react-native-reorderable-list';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
+import { usePageTitleRef } from '../frame/pageFocus';
 
 export interface SubPageProps {
   /** The page's large title, at the top of its list. */
@@ -25,7 +27,11 @@ export function SubPage({ title, children }: SubPageProps) {
         <_BackBar />
         {/* A container that a reorderable list inside the page can take over while dragging. */}
         <ScrollViewContainer style={styles.fill} contentContainerStyle={styles.list}>
-          <Text style={[theme.text.headlineMedium, styles.title]} accessibilityRole="header">
+          <Text
+            ref={usePageTitleRef()}
+            style={[theme.text.headlineMedium, styles.title]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           {children}
@@ -45,7 +51,7 @@ const _BackBar = function BackBar() {
   const theme = useOxTheme();
   return (
     <View style={styles.bar} testID="sub-page-bar">
-      <Tooltip title="뒤로">
+      <IconTip title="뒤로">
         <IconButton
           icon={_BackIcon}
           iconColor={theme.scheme.onSurface}
@@ -55,7 +61,7 @@ const _BackBar = function BackBar() {
             if (navigation.canGoBack()) navigation.goBack();
           }}
         />
-      </Tooltip>
+      </IconTip>
     </View>
   );
 };

@@ -1,6 +1,7 @@
+import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
@@ -28,7 +29,7 @@ export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
   const ripple = { color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) };
   return (
     <View style={styles.bar}>
-      <Tooltip title="전체 메뉴">
+      <IconTip title="전체 메뉴">
         <IconButton
           icon={_MenuIcon}
           iconColor={theme.scheme.onSurface}
@@ -37,7 +38,7 @@ export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
           testID="top-bar-menu"
           onPress={drawer.open}
         />
-      </Tooltip>
+      </IconTip>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="대시보드"
@@ -53,7 +54,7 @@ export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
       <View style={styles.glasses}>
         <_GlassesInfo ready={ready} />
       </View>
-      <Tooltip title="설정">
+      <IconTip title="설정">
         <IconButton
           icon={_SettingsIcon}
           iconColor={theme.scheme.onSurface}
@@ -61,7 +62,7 @@ export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
           testID="top-bar-settings"
           onPress={() => go(Dest.settings)}
         />
-      </Tooltip>
+      </IconTip>
     </View>
   );
 }
