@@ -16,7 +16,7 @@ export function OxTag({ label }: { label: string }) {
         backgroundColor: ox.fill,
         alignItems: 'center',
         justifyContent: 'center',
-        alignSelf: 'flex-start',
+        // No alignment of its own: the row it stands in centres it.
       }}
     >
       <Text

@@ -4,6 +4,7 @@ import type { StackNavigationProp, StackScreenProps } from '@react-navigation/st
 import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import {
   AppState,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -11,7 +12,7 @@ import {
   type LayoutChangeEvent,
   type NativeEventSubscription,
 } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodeSource, claimCodeOf } from '../account/claimLink';
@@ -23,6 +24,8 @@ import type { RootStackParams } from '../frame/routes';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { MutedTagButton } from '../brand/MutedTagButton';
+import { OxButton } from '../brand/OxButton';
+import { contentColumn } from '../brand/layout';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { useOxTheme } from '../brand/oxTheme';
 import type { PermissionStatus } from '../platform/permissions';
@@ -44,6 +47,9 @@ const finalErrors: ReadonlySet<ConnectError> = new Set([
 
 /** Width to height of the camera box. */
 const boxRatio = 0.86;
+/** The camera box is never narrower than 200, so a QR code can still be read in it. */
+const minBoxWidth = 200;
+const minBoxHeight = Math.ceil(minBoxWidth / boxRatio);
 
 interface PageDeps {
   services: AppServices;
@@ -328,79 +334,76 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
   return (
     <BrandBackdrop intensity={0.5}>
       <SafeAreaView style={styles.page}>
-        <View style={styles.bar}>
-          {fromMain ? (
-            <IconButton
-              icon={({ size, color }) => (
-                <MaterialIcons name="arrow-back" size={size} color={color} />
+        {/* With large text or a short screen the page scrolls, and the camera
+            box keeps a size a QR code can still be read in. */}
+        <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
+          <View style={[contentColumn, styles.column]}>
+            <View style={styles.bar}>
+              {fromMain ? (
+                <IconButton
+                  icon={({ size, color }) => (
+                    <MaterialIcons name="arrow-back" size={size} color={color} />
+                  )}
+                  iconColor={theme.scheme.onSurface}
+                  onPress={() => navigation.goBack()}
+                  accessibilityLabel="뒤로"
+                  style={styles.back}
+                />
+              ) : (
+                <OrlixLogo size={36} />
               )}
-              iconColor={theme.scheme.onSurface}
-              onPress={() => navigation.goBack()}
-              accessibilityLabel="뒤로"
-              style={styles.back}
-            />
-          ) : (
-            <OrlixLogo size={36} />
-          )}
-        </View>
-        <View style={styles.heading}>
-          <Text
-            ref={titleRef}
-            style={theme.text.headlineSmall}
-            accessibilityRole="header"
-          >
-            Orlix 계정 연결
-          </Text>
-          <Text style={theme.text.bodyMedium}>PC에서 연 Orlix Glass 웹의 QR을 비춰 주세요</Text>
-        </View>
-        <_RatioBox ratio={boxRatio}>
-          <Viewfinder
-            camera={page._camera}
-            controller={page._controller}
-            onDetect={page._onDetect}
-            busy={page._busy}
-            looking={page._looking}
-            message={page._message}
-            onDismissMessage={page._dismissMessage}
-            onAllowCamera={() => void page._askCamera()}
-            canOpenSettings={ports.permissions.opensSettings}
-          />
-        </_RatioBox>
-        <View style={styles.actions}>
-          <Button
-            mode="text"
-            textColor={muted}
-            onPress={() => void page._whereIsQr()}
-            accessibilityLabel="QR은 어디서 여나요?"
-            style={styles.centred}
-          >
-            QR은 어디서 여나요?
-          </Button>
-          <_GooglePlaceholder onPress={page._google} />
-          <View style={styles.row}>
-            <Button
-              mode="text"
-              textColor={theme.scheme.onSurface}
-              onPress={() => void page._otherMethods()}
-              disabled={page._busy}
-              accessibilityLabel="다른 방법으로 로그인하기  ›"
-            >
-              {'다른 방법으로 로그인하기  ›'}
-            </Button>
-            {fromMain ? null : (
-              <Button
-                mode="text"
-                textColor={muted}
-                onPress={() => void page._later()}
-                disabled={page._busy}
-                accessibilityLabel="나중에"
-                style={styles.end}
-              >
-                나중에
-              </Button>
-            )}
+            </View>
+            <View style={styles.heading}>
+              <Text ref={titleRef} style={theme.text.headlineSmall} accessibilityRole="header">
+                Orlix 계정 연결
+              </Text>
+              <Text style={theme.text.bodyMedium}>PC에서 연 Orlix Glass 웹의 QR을 비춰 주세요</Text>
+            </View>
+            <_RatioBox ratio={boxRatio}>
+              <Viewfinder
+                camera={page._camera}
+                controller={page._controller}
+                onDetect={page._onDetect}
+                busy={page._busy}
+                looking={page._looking}
+                message={page._message}
+                onDismissMessage={page._dismissMessage}
+                onAllowCamera={() => void page._askCamera()}
+                canOpenSettings={ports.permissions.opensSettings}
+              />
+            </_RatioBox>
+            <View style={styles.actions}>
+              <OxButton
+                kind="text"
+                label="QR은 어디서 여나요?"
+                color={muted}
+                onPress={() => void page._whereIsQr()}
+                style={styles.centred}
+              />
+              <_GooglePlaceholder onPress={page._google} />
+              <View style={styles.row}>
+                <OxButton
+                  kind="text"
+                  label="다른 방법으로 로그인하기  ›"
+                  color={theme.scheme.onSurface}
+                  onPress={() => void page._otherMethods()}
+                  disabled={page._busy}
+                  style={styles.shrink}
+                />
+                {fromMain ? null : (
+                  <OxButton
+                    kind="text"
+                    label="나중에"
+                    color={muted}
+                    onPress={() => void page._later()}
+                    disabled={page._busy}
+                    style={styles.end}
+                  />
+                )}
+              </View>
+            </View>
           </View>
-        </View>
+        </ScrollView>
       </SafeAreaView>
     </BrandBackdrop>
   );
@@ -435,15 +438,24 @@ const _GooglePlaceholder = function GooglePlaceholder({ onPress }: { onPress: ()
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 20 },
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 20 },
+  column: { flexGrow: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { marginLeft: -8 },
   heading: { gap: 6, marginTop: 8 },
-  boxArea: { flex: 1, alignItems: 'center', justifyContent: 'center', marginVertical: 20 },
+  boxArea: {
+    flex: 1,
+    minHeight: minBoxHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 20,
+  },
   fillBox: { alignSelf: 'stretch', flex: 1 },
   actions: { gap: 8, paddingBottom: 12 },
   centred: { alignSelf: 'center' },
   // With large text the two buttons take two lines rather than run off the screen.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
   end: { marginLeft: 'auto' },
 });

@@ -161,8 +161,10 @@ const _FloatingLabel = function FloatingLabel({
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
+  // The field gives up width to its two buttons on a narrow screen, rather than push them out.
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: 16,
     paddingHorizontal: 0,
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),

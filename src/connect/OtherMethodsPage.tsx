@@ -6,6 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { IconTip } from '../brand/IconTip';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
 import { usePageResult } from '../frame/appRoutes';
 import { usePageTitleRef } from '../frame/pageFocus';
@@ -71,17 +72,13 @@ export function OtherMethodsPage() {
           <ScrollView
             ref={list}
             testID="other-methods-list"
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, contentColumn]}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
             onLayout={showKeyCard}
           >
             <View style={styles.intro}>
-              <Text
-                ref={titleRef}
-                style={theme.text.headlineSmall}
-                accessibilityRole="header"
-              >
+              <Text ref={titleRef} style={theme.text.headlineSmall} accessibilityRole="header">
                 다른 방법으로 로그인
               </Text>
               <Text style={theme.text.bodyMedium}>QR을 쓸 수 없을 때 이렇게 연결할 수 있어요.</Text>

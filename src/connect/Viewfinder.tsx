@@ -1,3 +1,4 @@
+import { OxButton } from '../brand/OxButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { memo, useEffect, useState, type ComponentProps } from 'react';
 import {
@@ -8,7 +9,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
@@ -153,24 +154,19 @@ const _Panel = function Panel({
   actionLabel?: string;
   onAction?: () => void;
 }) {
-  const theme = useOxTheme();
-  const filled = theme.components.filledButton;
   return (
     <View style={styles.panel}>
       <MaterialIcons name={icon} size={40} color={ink} style={styles.panelIcon} />
       <Text style={styles.panelText}>{text}</Text>
       {actionLabel !== undefined ? (
-        <Button
-          mode="contained"
+        <OxButton
+          kind="filled"
+          label={actionLabel}
           onPress={onAction}
-          buttonColor={ink}
-          textColor={boxFill}
-          style={[styles.panelButton, { borderRadius: filled.borderRadius }]}
-          contentStyle={{ minHeight: filled.minHeight }}
-          accessibilityLabel={actionLabel}
-        >
-          {actionLabel}
-        </Button>
+          background={ink}
+          color={boxFill}
+          style={styles.panelButton}
+        />
       ) : null}
     </View>
   );

@@ -1,8 +1,15 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useMemo, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Button } from 'react-native-paper';
 import Animated, {
   Easing,
   FadeIn,
@@ -18,10 +25,14 @@ import { usePageResult } from '../frame/appRoutes';
 import { useEscapeKey, usePageTitleRef } from '../frame/pageFocus';
 import { AppConfig } from '../core/config';
 import type { RootStackParams } from '../frame/routes';
+import { sheetMaxWidth } from '../brand/layout';
+import { OxButton } from '../brand/OxButton';
 import { useOxTheme } from '../brand/oxTheme';
 
 /** The sheet never takes more of the screen than this. */
 const maxHeightShare = 9 / 16;
+
+const stepCircle = 28;
 
 const slideIn = SlideInDown.duration(260).easing(Easing.bezier(0.2, 0.7, 0.2, 1));
 
@@ -137,17 +148,14 @@ export function WhereIsQrSheet({
               />
             </View>
             <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
-            <Button
-              mode="text"
+            <OxButton
+              kind="text"
+              flush
+              align="start"
+              label="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
               onPress={() => finish(true)}
-              textColor={theme.components.textButton.foreground}
               style={styles.otherButton}
-              contentStyle={styles.otherButtonContent}
-              labelStyle={styles.otherButtonLabel}
-              accessibilityLabel="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
-            >
-              다른 방법으로 로그인하기 › Orlix 계정으로 로그인
-            </Button>
+            />
             <Text style={text.bodyMedium}>QR 없이 연결돼요.</Text>
           </ScrollView>
         </Animated.View>
@@ -159,10 +167,24 @@ export function WhereIsQrSheet({
 /** One numbered step: a small filled circle with the number, then the text. */
 const _Step = function Step({ number, text }: { number: number; text: string }) {
   const theme = useOxTheme();
+  // The circle grows with its number when the text is large, and stays round.
+  const [side, setSide] = useState(stepCircle);
+  const onNumberLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    const wanted = Math.max(stepCircle, Math.ceil(height), Math.ceil(width) + 8);
+    setSide((old) => (old === wanted ? old : wanted));
+  };
   return (
     <View style={styles.step}>
-      <View style={[styles.stepNumber, { backgroundColor: theme.ox.fill }]}>
-        <Text style={theme.text.labelLarge}>{number}</Text>
+      <View
+        style={[
+          styles.stepNumber,
+          { width: side, height: side, borderRadius: side / 2, backgroundColor: theme.ox.fill },
+        ]}
+      >
+        <Text style={theme.text.labelLarge} onLayout={onNumberLayout}>
+          {number}
+        </Text>
       </View>
       <Text style={[theme.text.bodyLarge, styles.stepText]}>{text}</Text>
     </View>
@@ -174,20 +196,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The page behind is dimmed, and a tap there closes the sheet.
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: { overflow: 'hidden' },
+  sheet: { overflow: 'hidden', width: '100%', maxWidth: sheetMaxWidth, alignSelf: 'center' },
   content: { paddingTop: 28, alignItems: 'flex-start' },
   steps: { alignSelf: 'stretch', gap: 14, marginTop: 20 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   stepNumber: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },
   stepText: { flex: 1 },
   dividerBand: { alignSelf: 'stretch', height: 32, justifyContent: 'center' },
-  otherButton: { marginTop: 4, alignSelf: 'flex-start' },
-  otherButtonContent: { justifyContent: 'flex-start', paddingHorizontal: 0 },
-  otherButtonLabel: { marginHorizontal: 0 },
+  otherButton: { marginTop: 4 },
 });

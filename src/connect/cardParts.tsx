@@ -1,9 +1,8 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { parseColor, withOpacity } from '../brand/color';
+import { OxButton, type OxButtonProps } from '../brand/OxButton';
 import { useOxTheme } from '../brand/oxTheme';
 
 // The pieces the cards of the other sign-in methods page share.
@@ -50,76 +49,9 @@ export function CardHeading({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-interface ButtonProps {
-  kind: 'filled' | 'outlined' | 'text';
-  label: string;
-  onPress: () => void;
-  /** Shows a small progress ring instead of the label and refuses presses. */
-  busy?: boolean;
-  icon?: IconName;
-  /** Overrides the kind's foreground colour. */
-  color?: string;
-}
-
-/** The app's filled, outlined and text buttons, in the theme's looks. */
-export function CardButton({ kind, label, onPress, busy = false, icon, color }: ButtonProps) {
-  const theme = useOxTheme();
-  const looks = theme.components;
-  const look =
-    kind === 'filled'
-      ? {
-          minHeight: looks.filledButton.minHeight,
-          borderRadius: looks.filledButton.borderRadius,
-          backgroundColor: looks.filledButton.background,
-          foreground: looks.filledButton.foreground,
-          text: looks.filledButton.text,
-        }
-      : kind === 'outlined'
-        ? {
-            minHeight: looks.outlinedButton.minHeight,
-            borderRadius: looks.outlinedButton.borderRadius,
-            backgroundColor: looks.outlinedButton.background,
-            borderWidth: looks.outlinedButton.borderWidth,
-            borderColor: looks.outlinedButton.borderColor,
-            foreground: looks.outlinedButton.foreground,
-            text: looks.outlinedButton.text,
-          }
-        : {
-            minHeight: looks.textButton.minHeight,
-            minWidth: looks.textButton.minWidth,
-            borderRadius: looks.textButton.borderRadius,
-            foreground: looks.textButton.foreground,
-            text: looks.textButton.text,
-          };
-  const { foreground, text, ...frame } = look;
-  const ink = color ?? foreground;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      android_ripple={{ color: withOpacity(parseColor(ink), 0.12) }}
-      style={({ pressed }) => [
-        styles.button,
-        kind === 'text' ? styles.textButton : styles.wideButton,
-        frame,
-        pressed && Platform.OS !== 'android' ? styles.pressed : null,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator size={20} color={looks.progress.color} />
-      ) : (
-        <>
-          {icon ? <MaterialIcons name={icon} size={18} color={ink} aria-hidden /> : null}
-          <Text style={[text, { color: ink }]} numberOfLines={1}>
-            {label}
-          </Text>
-        </>
-      )}
-    </Pressable>
-  );
+/** The cards' buttons: the app's own, with room above and below a text button. */
+export function CardButton(props: Omit<OxButtonProps, 'style' | 'flush' | 'align'>) {
+  return <OxButton {...props} style={props.kind === 'text' ? styles.textButton : undefined} />;
 }
 
 export const cardStyles = StyleSheet.create({
@@ -137,14 +69,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shrink: { flexShrink: 1 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    overflow: 'hidden',
-  },
-  wideButton: { alignSelf: 'stretch', paddingHorizontal: 24 },
-  textButton: { alignSelf: 'flex-start', paddingHorizontal: 12, marginTop: 8, marginBottom: 8 },
-  pressed: { opacity: 0.82 },
+  textButton: { marginTop: 8, marginBottom: 8 },
 });

@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { OxButton } from '../brand/OxButton';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { usePageResult } from './appRoutes';
@@ -74,17 +74,13 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
               <Text style={[theme.text.bodyMedium, styles.text]}>{content.text}</Text>
               <View style={styles.buttons}>
                 {content.buttons.map((b) => (
-                  <Button
+                  <OxButton
                     key={b.value}
-                    mode="text"
+                    kind="text"
+                    label={b.label}
                     onPress={() => finish(b.value)}
-                    labelStyle={[
-                      theme.text.labelLarge,
-                      { color: b.danger ? theme.ox.danger : theme.scheme.onSurface },
-                    ]}
-                  >
-                    {b.label}
-                  </Button>
+                    color={b.danger ? theme.ox.danger : theme.scheme.onSurface}
+                  />
                 ))}
               </View>
             </>
@@ -115,6 +111,12 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', maxWidth: 400, padding: 24 },
   waiting: { alignSelf: 'center', alignItems: 'center', paddingHorizontal: 32, gap: 16 },
   text: { marginTop: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 16,
+    gap: 4,
+  },
   waitingText: { fontSize: 16 },
 });

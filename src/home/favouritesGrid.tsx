@@ -1,8 +1,9 @@
+import { OxButton } from '../brand/OxButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
@@ -74,18 +75,7 @@ export const _Favourites = function Favourites() {
         <Text style={[theme.text.titleMedium, styles.flex]} accessibilityRole="header">
           즐겨찾기
         </Text>
-        <Button
-          mode="text"
-          onPress={edit}
-          textColor={theme.components.textButton.foreground}
-          labelStyle={{
-            ...theme.components.textButton.text,
-            color: theme.components.textButton.foreground,
-          }}
-          accessibilityLabel="편집"
-        >
-          편집
-        </Button>
+        <OxButton kind="text" label="편집" onPress={edit} />
       </View>
       <View style={styles.grid} testID="favourites-grid" onLayout={onGridLayout}>
         {rows.map((row, r) => (

@@ -1,7 +1,8 @@
+import { OxButton } from '../brand/OxButton';
 import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, TouchableRipple } from 'react-native-paper';
+import { IconButton, TouchableRipple } from 'react-native-paper';
 
 import { useAppRoutes } from '../frame/appRoutes';
 import { useServices } from '../frame/services';
@@ -44,7 +45,6 @@ export const _GlassesCard = function GlassesCard() {
   useWatch(glasses);
   const nav = useMainNav();
   const ready = useReadyDests();
-  const outlined = theme.components.outlinedButton;
   return (
     <GlassPanel testID="glasses-card">
       <View style={styles.glassesRow}>
@@ -64,22 +64,7 @@ export const _GlassesCard = function GlassesCard() {
       </View>
       <View style={styles.cardAction}>
         {isReady(Dest.addDevice, ready) ? (
-          <Button
-            mode="outlined"
-            onPress={() => nav.go(Dest.addDevice)}
-            buttonColor={outlined.background}
-            textColor={outlined.foreground}
-            labelStyle={{ ...outlined.text, color: outlined.foreground }}
-            style={{
-              borderRadius: outlined.borderRadius,
-              borderColor: outlined.borderColor,
-              borderWidth: outlined.borderWidth,
-            }}
-            contentStyle={{ minHeight: outlined.minHeight }}
-            accessibilityLabel="안경 연결"
-          >
-            안경 연결
-          </Button>
+          <OxButton kind="outlined" label="안경 연결" onPress={() => nav.go(Dest.addDevice)} />
         ) : (
           <_NotReadyButton label="안경 연결" />
         )}
@@ -197,7 +182,6 @@ export const _AskBar = function AskBar() {
 export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: boolean }) {
   const theme = useOxTheme();
   const routes = useAppRoutes();
-  const filled = theme.components.filledButton;
   return (
     <View
       testID="connect-prompt"
@@ -211,18 +195,12 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
         {rejected ? '연결이 끊겨 지금은 물을 수 없어요.' : '계정을 연결하면 AI에게 물을 수 있어요.'}
       </Text>
       {rejected ? null : (
-        <Button
-          mode="contained"
+        <OxButton
+          kind="filled"
+          label="연결하기"
           onPress={() => void routes.connectFromMain()}
-          buttonColor={filled.background}
-          textColor={filled.foreground}
-          labelStyle={{ ...filled.text, color: filled.foreground }}
-          style={{ borderRadius: filled.borderRadius }}
-          contentStyle={styles.promptButton}
-          accessibilityLabel="연결하기"
-        >
-          연결하기
-        </Button>
+          style={styles.promptButton}
+        />
       )}
     </View>
   );
@@ -235,22 +213,7 @@ const _FilledButton = function FilledButton({
   label: string;
   onPress: () => void;
 }) {
-  const theme = useOxTheme();
-  const filled = theme.components.filledButton;
-  return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      buttonColor={filled.background}
-      textColor={filled.foreground}
-      labelStyle={{ ...filled.text, color: filled.foreground }}
-      style={[styles.cardAction, { borderRadius: filled.borderRadius }]}
-      contentStyle={{ minHeight: filled.minHeight }}
-      accessibilityLabel={label}
-    >
-      {label}
-    </Button>
-  );
+  return <OxButton kind="filled" label={label} onPress={onPress} style={styles.cardAction} />;
 };
 
 const styles = StyleSheet.create({
@@ -272,5 +235,6 @@ const styles = StyleSheet.create({
     borderRadius: stadium,
   },
   prompt: { minHeight: 60, paddingLeft: 22, paddingRight: 8, paddingVertical: 8, gap: 8 },
-  promptButton: { minHeight: 44 },
+  // Beside the sentence, as wide as its label.
+  promptButton: { minHeight: 44, alignSelf: 'center', paddingHorizontal: 20 },
 });

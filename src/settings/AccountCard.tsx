@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { OxButton } from '../brand/OxButton';
 import { AccountState } from '../account/accountController';
 import { CredentialKind, type Credential } from '../account/credential';
 import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
@@ -167,51 +167,8 @@ const _Action = function Action({
   /** Overrides the kind's text colour. */
   color?: string;
 }) {
-  const looks = useOxTheme().components;
-  const frame =
-    kind === 'filled'
-      ? {
-          mode: 'contained' as const,
-          buttonColor: looks.filledButton.background,
-          textColor: looks.filledButton.foreground,
-          minHeight: looks.filledButton.minHeight,
-          borderRadius: looks.filledButton.borderRadius,
-          text: looks.filledButton.text,
-        }
-      : kind === 'outlined'
-        ? {
-            mode: 'outlined' as const,
-            buttonColor: looks.outlinedButton.background,
-            textColor: looks.outlinedButton.foreground,
-            minHeight: looks.outlinedButton.minHeight,
-            borderRadius: looks.outlinedButton.borderRadius,
-            text: looks.outlinedButton.text,
-            border: {
-              borderWidth: looks.outlinedButton.borderWidth,
-              borderColor: looks.outlinedButton.borderColor,
-            },
-          }
-        : {
-            mode: 'text' as const,
-            textColor: looks.textButton.foreground,
-            minHeight: looks.textButton.minHeight,
-            borderRadius: looks.textButton.borderRadius,
-            text: looks.textButton.text,
-          };
-  const ink = color ?? frame.textColor;
   return (
-    <Button
-      mode={frame.mode}
-      onPress={onPress}
-      buttonColor={frame.buttonColor}
-      textColor={ink}
-      style={[styles.action, { borderRadius: frame.borderRadius }, frame.border]}
-      contentStyle={{ minHeight: frame.minHeight }}
-      labelStyle={[frame.text, { color: ink }]}
-      accessibilityLabel={label}
-    >
-      {label}
-    </Button>
+    <OxButton kind={kind} label={label} onPress={onPress} color={color} style={styles.action} />
   );
 };
 

@@ -14,6 +14,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
 import { useEscapeKey } from '../frame/pageFocus';
 import type { Dest } from './destinations';
@@ -112,7 +113,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
           <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
             <TopBar ready={ready} />
             <ProblemBanner />
-            <View style={styles.body}>{body}</View>
+            <View style={[styles.body, contentColumn]}>{body}</View>
           </SafeAreaView>
         </BrandBackdrop>
       </View>

@@ -1,7 +1,7 @@
+import { OxButton } from '../brand/OxButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Button } from 'react-native-paper';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -121,17 +121,13 @@ export const _Banner = function Banner({ message, actionLabel, onAction }: Banne
       <Text style={[theme.text.bodyMedium, styles.message, { color: theme.scheme.onSurface }]}>
         {message}
       </Text>
-      <Button
-        mode="text"
+      <OxButton
+        kind="text"
+        label={actionLabel}
         onPress={onAction}
-        accessibilityLabel={actionLabel}
-        textColor={theme.scheme.onSurface}
-        labelStyle={theme.text.labelLarge}
+        color={theme.scheme.onSurface}
         style={styles.action}
-        contentStyle={styles.actionContent}
-      >
-        {actionLabel}
-      </Button>
+      />
     </View>
   );
 };
@@ -157,6 +153,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   message: { flex: 1 },
-  action: { borderRadius: 999, minWidth: 48 },
-  actionContent: { minHeight: 48 },
+  action: { flexShrink: 1, alignSelf: 'center' },
 });

@@ -8,6 +8,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
+import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
 import { usePageTitleRef } from '../frame/pageFocus';
 
@@ -26,7 +27,10 @@ export function SubPage({ title, children }: SubPageProps) {
       <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
         <_BackBar />
         {/* A container that a reorderable list inside the page can take over while dragging. */}
-        <ScrollViewContainer style={styles.fill} contentContainerStyle={styles.list}>
+        <ScrollViewContainer
+          style={styles.fill}
+          contentContainerStyle={[styles.list, contentColumn]}
+        >
           <Text
             ref={usePageTitleRef()}
             style={[theme.text.headlineMedium, styles.title]}
