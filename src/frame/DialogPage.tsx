@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OxButton } from '../brand/OxButton';
 import { useOxTheme } from '../brand/oxTheme';
@@ -38,7 +38,8 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
 
   // The waiting dialog holds the back gesture, so that only its opener ends it.
   useEffect(() => {
-    if (dismissible) return;
+    // The browser has no back gesture of its own to hold.
+    if (dismissible || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, [dismissible]);

@@ -151,7 +151,7 @@ export function PageFocusFrame({
   const value = useMemo(() => ({ titleRef, focused }), [titleRef, focused]);
   return (
     <PageFocusContext.Provider value={value}>
-      <View ref={box} style={styles.fill} collapsable={false}>
+      <View ref={box} style={styles.fill} collapsable={false} testID="page-frame">
         {children}
       </View>
     </PageFocusContext.Provider>

@@ -275,13 +275,11 @@ const _FeatureRow = function FeatureRow({
         color={theme.scheme.onSurface}
         style={handle ? undefined : styles.iconWithoutHandle}
       />
-      <Text style={[theme.text.bodyLarge, styles.label]}>{feature.label}</Text>
-      {reason ? (
-        // The tag keeps its own height; the row centres it.
-        <View>
-          <OxTag label={reason.tag} />
-        </View>
-      ) : null}
+      {/* The tag stands beside the label, or under it when the row is too narrow for both. */}
+      <View style={styles.texts}>
+        <Text style={[theme.text.bodyLarge, styles.label]}>{feature.label}</Text>
+        {reason ? <OxTag label={reason.tag} /> : null}
+      </View>
       {action}
     </View>
   );
@@ -327,7 +325,17 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12, paddingLeft: 8 },
   handle: { paddingVertical: 8 },
   iconWithoutHandle: { marginLeft: 4 },
-  label: { flex: 1, minWidth: 0, lineHeight: 16 * 1.3 },
+  texts: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 4,
+    paddingVertical: 6,
+  },
+  label: { flexGrow: 1, flexShrink: 1, lineHeight: 16 * 1.3 },
   // Heard, not seen: the place a row was moved to.
   notice: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   action: { margin: 0 },

@@ -148,7 +148,6 @@ export const _AskBar = function AskBar() {
       >
         <Text
           style={[theme.text.bodyLarge, { color: theme.ox.faint }]}
-          numberOfLines={1}
           importantForAccessibility="no"
         >
           AI에게 묻기
@@ -226,11 +225,13 @@ const styles = StyleSheet.create({
   stat: { flex: 1, gap: 2 },
   number: { fontVariant: ['tabular-nums'] },
   pill: { borderRadius: stadium, borderWidth: 1, flexDirection: 'row', alignItems: 'center' },
-  askBar: { height: 60, paddingLeft: 8, paddingRight: 6 },
+  // At least 60 high: with large text the words take a second line rather than be cut.
+  askBar: { minHeight: 60, paddingLeft: 8, paddingRight: 6, paddingVertical: 4 },
   askField: {
     flex: 1,
     alignSelf: 'stretch',
     justifyContent: 'center',
+    minWidth: 0,
     paddingHorizontal: 14,
     borderRadius: stadium,
   },
