@@ -21,7 +21,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { usePageResult } from '../frame/appRoutes';
+import { useClosedIfAnswered, usePageResult } from '../frame/appRoutes';
 import { useEscapeKey, usePageTitleRef } from '../frame/pageFocus';
 import { AppConfig } from '../core/config';
 import type { RootStackParams } from '../frame/routes';
@@ -50,6 +50,7 @@ export function WhereIsQrSheet({
   route,
 }: StackScreenProps<RootStackParams, 'whereIsQr'>) {
   const theme = useOxTheme();
+  useClosedIfAnswered(route.params.resultKey);
   const { finish } = usePageResult(route.params.resultKey);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -5,7 +5,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-
 import { OxButton } from '../brand/OxButton';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
-import { usePageResult } from './appRoutes';
+import { useClosedIfAnswered, usePageResult } from './appRoutes';
 import { useEscapeKey, usePageTitleRef } from './pageFocus';
 import type { RootStackParams } from './routes';
 
@@ -30,6 +30,7 @@ export type DialogContent =
 export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'>) {
   const { content, resultKey } = route.params;
   const theme = useOxTheme();
+  useClosedIfAnswered(resultKey);
   const { finish } = usePageResult(resultKey);
   const dismissible = content.kind === 'question';
   const titleRef = usePageTitleRef();

@@ -9,7 +9,7 @@ import { createContext, useContext, useEffect, useMemo } from 'react';
 
 import { RouteResults } from './routeResults';
 import type { DialogButton } from './DialogPage';
-import type { RootStackParams } from './routes';
+import type { RootStackParams, RouteName } from './routes';
 
 export const RouteResultsContext = createContext<RouteResults>(new RouteResults());
 
@@ -18,8 +18,8 @@ export function useRouteResults(): RouteResults {
 }
 
 export interface AppRoutesApi {
-  /** Clears the whole stack and shows the home page. */
-  main(): void;
+  /** Clears the whole stack and shows the home page, with `above` (pages in order) over it. */
+  main(above?: readonly RouteName[]): void;
   /**
    * Builds the home page out of sight (not in the stack, hidden from screen
    * readers), so that a `main()` soon after only has to fade it in.
@@ -54,13 +54,16 @@ export function appRoutes(
   results: RouteResults,
 ): AppRoutesApi {
   return {
-    main() {
+    main(above = []) {
       // A home page built ahead is the one shown; otherwise a new one.
       const state = navigation.getState() as StackNavigationState<RootStackParams> | undefined;
       const prepared = state?.preloadedRoutes?.find((r) => r.name === 'main');
       navigation.reset({
-        index: 0,
-        routes: [prepared ? { name: 'main', key: prepared.key } : { name: 'main' }],
+        index: above.length,
+        routes: [
+          prepared ? { name: 'main', key: prepared.key } : { name: 'main' },
+          ...above.map((name) => ({ name })),
+        ],
       });
     },
     prepareMain() {
@@ -109,6 +112,23 @@ export function appRoutes(
       );
     },
   };
+}
+
+/**
+ * A dialog or sheet whose question was answered already is a copy the
+ * browser's Forward brought back from its history: it closes at once, as no
+ * one waits for it any more.
+ */
+export function useClosedIfAnswered(resultKey: string | undefined): void {
+  const results = useRouteResults();
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (resultKey !== undefined && !results.isWaiting(resultKey) && navigation.canGoBack()) {
+      navigation.goBack();
+    }
+    // Looked at once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 /**

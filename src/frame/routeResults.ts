@@ -15,6 +15,11 @@ export class RouteResults {
     return { key, result };
   }
 
+  /** Someone still waits for the answer of `key`. */
+  isWaiting(key: string): boolean {
+    return this.waiting.has(key);
+  }
+
   settle(key: string | undefined, value?: unknown): void {
     if (key === undefined) return;
     const resolve = this.waiting.get(key);

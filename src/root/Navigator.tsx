@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { useOxTheme } from '../brand/oxTheme';
 import { ConnectPage } from '../connect/ConnectPage';
@@ -14,7 +15,8 @@ import { LicencePage } from '../shell/LicencePage';
 import { DialogPage } from '../frame/DialogPage';
 import { PageFocusFrame } from '../frame/pageFocus';
 import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
-import { StartSlot } from './StartSlot';
+import { makeWebLinking } from '../frame/webLinking';
+import { StartPagesContext, StartSlot } from './StartSlot';
 
 const Stack = createStackNavigator<RootStackParams>();
 
@@ -38,60 +40,70 @@ export function Navigator() {
     }),
     [theme],
   );
+  // In the browser each page has an address, so that Back and Forward stay in the app.
+  const web = useMemo(() => (Platform.OS === 'web' ? makeWebLinking() : undefined), []);
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orlix Glass' }}>
-      <Stack.Navigator
-        initialRouteName="loading"
-        // Every page holds the focus while it is on top, and is out of reach under another.
-        screenLayout={({ navigation, children }) => (
-          <PageFocusFrame navigation={navigation}>{children}</PageFocusFrame>
-        )}
-        // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
-        screenOptions={{
-          headerShown: false,
-          cardStyle: { flex: 1, backgroundColor: theme.scheme.surface },
-        }}
+    <StartPagesContext.Provider value={web?.takeStartPages ?? noStartPages}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={web?.linking}
+        documentTitle={{ formatter: () => 'Orlix Glass' }}
       >
-        <Stack.Screen
-          name="loading"
-          component={StartSlot}
-          // See-through: the start-up screen lies under the stack until a page replaces it.
-          options={{ cardStyle: seeThroughCard }}
-        />
-        <Stack.Screen name="main" component={HomePage} options={_selfFading} />
-        <Stack.Screen
-          name="connect"
-          component={ConnectPage}
-          options={({ route }) => (route.params.fromMain ? {} : _fade)}
-        />
-        <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
-        <Stack.Screen
-          name="whereIsQr"
-          component={WhereIsQrSheet}
-          options={{
-            presentation: 'transparentModal',
-            // The sheet draws its own dim, the same on every platform.
-            cardOverlayEnabled: false,
-            // The sheet is dragged down by a gesture of its own: the stack's
-            // starts only in the dim above it and would move the dim too.
-            gestureEnabled: false,
+        <Stack.Navigator
+          initialRouteName="loading"
+          // Every page holds the focus while it is on top, and is out of reach under another.
+          screenLayout={({ navigation, children }) => (
+            <PageFocusFrame navigation={navigation}>{children}</PageFocusFrame>
+          )}
+          // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
+          screenOptions={{
+            headerShown: false,
+            cardStyle: { flex: 1, backgroundColor: theme.scheme.surface },
           }}
-        />
-        <Stack.Screen name="settings" component={SettingsPage} />
-        <Stack.Screen name="about" component={LicencePage} />
-        <Stack.Screen name="account" component={AccountPage} />
-        <Stack.Screen name="favourites" component={FavouritesPage} />
-        <Stack.Screen
-          name="dialog"
-          component={DialogPage}
-          options={{
-            presentation: 'transparentModal',
-            cardOverlayEnabled: false,
-            gestureEnabled: false,
-            animation: 'fade',
-          }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+        >
+          <Stack.Screen
+            name="loading"
+            component={StartSlot}
+            // See-through: the start-up screen lies under the stack until a page replaces it.
+            options={{ cardStyle: seeThroughCard }}
+          />
+          <Stack.Screen name="main" component={HomePage} options={_selfFading} />
+          <Stack.Screen
+            name="connect"
+            component={ConnectPage}
+            options={({ route }) => (route.params.fromMain ? {} : _fade)}
+          />
+          <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
+          <Stack.Screen
+            name="whereIsQr"
+            component={WhereIsQrSheet}
+            options={{
+              presentation: 'transparentModal',
+              // The sheet draws its own dim, the same on every platform.
+              cardOverlayEnabled: false,
+              // The sheet is dragged down by a gesture of its own: the stack's
+              // starts only in the dim above it and would move the dim too.
+              gestureEnabled: false,
+            }}
+          />
+          <Stack.Screen name="settings" component={SettingsPage} />
+          <Stack.Screen name="about" component={LicencePage} />
+          <Stack.Screen name="account" component={AccountPage} />
+          <Stack.Screen name="favourites" component={FavouritesPage} />
+          <Stack.Screen
+            name="dialog"
+            component={DialogPage}
+            options={{
+              presentation: 'transparentModal',
+              cardOverlayEnabled: false,
+              gestureEnabled: false,
+              animation: 'fade',
+            }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StartPagesContext.Provider>
   );
 }
+
+const noStartPages = () => [];

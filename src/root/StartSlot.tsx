@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect } from 'react';
 
 import { useAppRoutes } from '../frame/appRoutes';
+import type { RouteName } from '../frame/routes';
 import type { StartRoutes } from '../start/startRoutes';
 
 interface Slot {
@@ -12,6 +13,12 @@ interface Slot {
 export const StartSlotContext = createContext<Slot | null>(null);
 
 /**
+ * The pages the browser's address asked for when the app was loaded, to be
+ * shown over the home page when start-up ends there (a reload keeps the page).
+ */
+export const StartPagesContext = createContext<() => readonly RouteName[]>(() => []);
+
+/**
  * The stack's first page, where the start-up screen stands: it draws nothing
  * (the start-up screen lies under the stack, drawn before the stack was
  * there), hands the stack's navigations to that screen, and says when the
@@ -20,9 +27,10 @@ export const StartSlotContext = createContext<Slot | null>(null);
 export function StartSlot() {
   const slot = useContext(StartSlotContext);
   const routes = useAppRoutes();
+  const takeStartPages = useContext(StartPagesContext);
   useEffect(() => {
-    slot?.routes.attach(routes);
-  }, [slot, routes]);
+    slot?.routes.attach({ ...routes, main: () => routes.main(takeStartPages()) });
+  }, [slot, routes, takeStartPages]);
   // In the same commit as the slot's removal, so no frame shows the start-up screen alone.
   useLayoutEffect(() => () => slot?.onGone(), [slot]);
   return null;
