@@ -61,7 +61,8 @@ export interface Stage {
 export async function startStage(
   options: Partial<DevServerOptions> & { app?: boolean } = {},
 ): Promise<Stage> {
-  const port = await freePort();
+  // A port of one's own choosing lets repeated local runs reuse the build made for it.
+  const port = Number(process.env.ORLIX_E2E_PORT) || (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const distDir =
     options.distDir ?? (options.app === false ? join(e2eTmp, 'no-app') : buildWebApp(base));

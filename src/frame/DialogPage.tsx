@@ -47,7 +47,12 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
 
   const look = theme.components.dialog;
   return (
-    <View style={styles.fill}>
+    <View
+      style={styles.fill}
+      role="dialog"
+      aria-modal
+      aria-label={content.kind === 'question' ? content.title : content.text}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={dismissible ? () => finish(undefined) : undefined}
@@ -59,9 +64,6 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
       <View style={styles.center} pointerEvents="box-none">
         <View
           accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label={content.kind === 'question' ? content.title : content.text}
           style={[
             styles.box,
             { backgroundColor: look.background, borderRadius: look.radius },

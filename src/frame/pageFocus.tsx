@@ -61,21 +61,39 @@ type FrameNavigation = Pick<
   'addListener' | 'isFocused' | 'getState'
 >;
 
+/** How many frames a page that is not shown yet is given to take the focus. */
+const focusTries = 40;
+
 const focusable =
   'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="button"]';
 
-/** Moves the keyboard focus (web) or the screen reader's focus (Android) onto an element. */
-export function focusElement(target: unknown): void {
-  if (!target) return;
-  if (Platform.OS === 'web') {
-    const element = target as HTMLElement;
-    if (!element.isConnected) return;
-    // A title is no tab stop of its own; it only holds the focus it is given.
-    if (!element.matches(focusable) && element.tabIndex < 0) element.setAttribute('tabindex', '-1');
-    element.focus({ preventScroll: false });
-    return;
+/**
+ * Moves the keyboard focus (web) or the screen reader's focus (Android) onto
+ * `target` once it can take it. In the browser an element that is still
+ * hidden as its page or drawer starts to come in cannot take the focus yet:
+ * it is tried again at each frame for a while. Returns what calls it off.
+ */
+export function focusWhenShown(target: unknown): () => void {
+  if (!target) return () => {};
+  if (Platform.OS !== 'web') {
+    AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
+    return () => {};
   }
-  AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
+  const element = target as HTMLElement;
+  // A title is no tab stop of its own; it only holds the focus it is given.
+  if (!element.matches(focusable) && element.tabIndex < 0) element.setAttribute('tabindex', '-1');
+  let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+  const attempt = (left: number) => {
+    if (!element.isConnected) return;
+    element.focus({ preventScroll: true });
+    if (document.activeElement !== element && left > 0) {
+      frame = requestAnimationFrame(() => attempt(left - 1));
+    }
+  };
+  frame = requestAnimationFrame(() => attempt(focusTries));
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 }
 
 /**
@@ -107,6 +125,7 @@ export function PageFocusFrame({
   useEffect(() => {
     const element = Platform.OS === 'web' ? (box.current as unknown as HTMLElement | null) : null;
     let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+    let cancelFocus = () => {};
     const onFocus = () => {
       setFocused(true);
       if (element) element.inert = false;
@@ -117,17 +136,17 @@ export function PageFocusFrame({
         const back = covered.current;
         covered.current = null;
         if (back && element?.contains(back)) {
-          back.focus({ preventScroll: true });
+          cancelFocus = focusWhenShown(back);
           return;
         }
         // The first page of the stack keeps the focus where the browser or
         // the screen reader put it; a page opened over another takes it.
         if (!first || (navigation.getState()?.index ?? 0) === 0) return;
-        const target =
+        cancelFocus = focusWhenShown(
           title.current ??
-          (element?.querySelector('[role="heading"]') as HTMLElement | null) ??
-          (element?.querySelector(focusable) as HTMLElement | null);
-        focusElement(target);
+            element?.querySelector('[role="heading"]') ??
+            element?.querySelector(focusable),
+        );
       });
     };
     const onBlur = () => {
@@ -145,6 +164,7 @@ export function PageFocusFrame({
       offFocus();
       offBlur();
       if (frame !== undefined) cancelAnimationFrame(frame);
+      cancelFocus();
     };
   }, [navigation]);
 

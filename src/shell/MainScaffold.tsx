@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
-import { useEscapeKey } from '../frame/pageFocus';
+import { focusWhenShown, useEscapeKey } from '../frame/pageFocus';
 import type { Dest } from './destinations';
 import { useReadyDests } from './readyDestinations';
 import { DrawerControl, MainDrawer, type DrawerControlValue } from './MainDrawer';
@@ -173,19 +173,15 @@ const _HiddenWhileClosed = function HiddenWhileClosed({
     if (open) {
       const active = document.activeElement as HTMLElement | null;
       opener.current = active && !element.contains(active) ? active : null;
-      element.querySelector<HTMLElement>('[role="button"], button')?.focus();
-      return;
+      return focusWhenShown(element.querySelector<HTMLElement>('[role="button"], button'));
     }
     const back = opener.current;
     opener.current = null;
     const active = document.activeElement;
     if (active && active !== document.body && !element.contains(active)) return;
+    if (element.contains(active)) (active as HTMLElement).blur();
     // The page is reachable again only once the scaffold has lifted its inertness.
-    requestAnimationFrame(() => {
-      if (back?.isConnected) back.focus();
-      else if (element.contains(document.activeElement))
-        (document.activeElement as HTMLElement).blur();
-    });
+    return focusWhenShown(back);
   }, [open]);
   if (Platform.OS !== 'web') return <>{children}</>;
   return (
