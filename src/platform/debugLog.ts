@@ -4,7 +4,17 @@
  */
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = (line) => console.log(line);
+/**
+ * Where lines go unless a test captures them: the console of a development
+ * build, nowhere in a release build. A release has no one reading a console,
+ * and its lines (a browser's console, Android's logcat) are open to whatever
+ * else runs on the device.
+ */
+export function defaultLogSink(development: boolean): LogSink {
+  return development ? (line) => console.log(line) : () => {};
+}
+
+let sink: LogSink = defaultLogSink(__DEV__);
 
 export function debugLog(line: string): void {
   sink(line);
