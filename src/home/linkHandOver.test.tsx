@@ -179,6 +179,26 @@ describe('the questions and the waiting dialog', () => {
     expect(snackText()).toBe(connected);
   });
 
+  test('a page opened over the waiting dialog stays when the claim ends; the dialog alone goes', async () => {
+    const world = await renderHome('none');
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply);
+    await offer(world, first);
+    expect(waiting()).toBe(true);
+    // Reached behind the dialog (a keyboard could, on the web).
+    await press(screen.getAllByRole('button', { name: '설정', includeHiddenElements: true })[0]!);
+    expect(screen.getByRole('header', { name: '설정' })).toBeTruthy();
+
+    await acted(() => reply.answer(claimed('token-of-the-link')));
+    expect(waiting()).toBe(false);
+    expect(screen.queryByTestId('dialog-scrim', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('header', { name: '설정' })).toBeTruthy();
+    await goBack();
+    expect(screen.queryByRole('header', { name: '설정' })).toBeNull();
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(snackText()).toBe(connected);
+  });
+
   test('a link while a question is open over the pages above the home page: all closed, the question answered no, the link handled', async () => {
     const world = await renderHome('connected');
     await openAccountPage();
