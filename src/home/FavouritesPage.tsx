@@ -9,6 +9,7 @@ import {
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
 
+import { useMessenger } from '../frame/messenger';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { GlassPanel } from '../brand/GlassPanel';
@@ -28,6 +29,8 @@ import {
 } from './favouritesEdit';
 import { materialName } from './materialIcon';
 
+export const notSavedText = '저장하지 못했어요. 다시 해 주세요.';
+
 /**
  * Where the user picks the favourites of the home page and their order.
  * Every change is stored at once; the stored list is the page's only state.
@@ -38,6 +41,7 @@ export function FavouritesPage() {
   useWatch(settings);
   useWatch(glasses);
   const ready = useReadyDests();
+  const messenger = useMessenger();
 
   const chosen = Feature.fromIds(settings.favouriteIds);
   const others = otherFeatures(chosen);
@@ -50,7 +54,11 @@ export function FavouritesPage() {
   // and repeated ids that an older list may hold.
   const save = (edit: (chosen: readonly Feature[]) => Feature[] | undefined) => {
     const features = edit(latest());
-    if (features) void settings.setFavouriteIds(idsOf(features));
+    // A write the store refuses is undone in memory (the page draws the list
+    // as it was), and the user is told, so the edit can be made again.
+    if (features) {
+      settings.setFavouriteIds(idsOf(features)).catch(() => messenger.show(notSavedText));
+    }
   };
 
   // The list's own drag gesture, named so that tests can drive it.
