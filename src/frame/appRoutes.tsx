@@ -31,7 +31,10 @@ export interface WaitingDialog {
  * keyboard reaches the page behind a dialog on the web).
  */
 export function closeRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'getState' | 'dispatch'>,
+  navigation: {
+    getState(): { key: string; routes: readonly { key: string }[] } | undefined;
+    dispatch: NavigationProp<ParamListBase>['dispatch'];
+  },
   routeKey: string,
 ): void {
   const state = navigation.getState();
@@ -133,7 +136,9 @@ export function appRoutes(
         close() {
           const page = navigation
             .getState()
-            ?.routes.find((r) => (r.params as { resultKey?: string } | undefined)?.resultKey === key);
+            ?.routes.find(
+              (r) => (r.params as { resultKey?: string } | undefined)?.resultKey === key,
+            );
           if (page) closeRoute(navigation, page.key);
         },
       };

@@ -7,14 +7,7 @@ import { flush } from '../testing/renderApp';
 import { until } from '../testing/screenRest';
 import { Feature } from './features';
 import { movedFeature } from './favouritesEdit';
-import {
-  goBack,
-  gridLabels,
-  onEditor,
-  press,
-  renderHome,
-  snackText,
-} from '../testing/homeWorld';
+import { goBack, gridLabels, onEditor, press, renderHome, snackText } from '../testing/homeWorld';
 
 const emptyNote = '비어 있어요. 아래에서 넣어 주세요.';
 const fullNote = '가득 찼어요. 하나를 빼면 넣을 수 있어요.';

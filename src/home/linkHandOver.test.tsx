@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { doubleTapMs } from '../frame/pressGuard';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush } from '../testing/renderApp';
@@ -70,6 +71,8 @@ describe('a link while an account is connected', () => {
     const world = await renderHome('connected');
     const before = world.services.account.credential;
     await offer(world, first);
+    // Past the moment in which the dim takes no taps.
+    await acted(() => world.clock.advance(doubleTapMs));
     await press(control());
     expect(asking()).toBe(false);
     expect(answers()).toEqual(['[account] link while connected: keep']);
