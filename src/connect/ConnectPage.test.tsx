@@ -544,12 +544,13 @@ describe('the camera permission', () => {
     expect(app.listeners.size).toBe(listening - 1);
   });
 
-  test('a camera that fails: its panel, without a button', async () => {
+  test('a camera that fails: its panel, with "다시 시도" and no permission button', async () => {
     const world = await startApp();
     await act(async () => world.fake.camera.fail());
     await flush();
     expect(shows('카메라를 열지 못했어요. 앱을 다시 열어 주세요.')).toBe(true);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(screen.getByRole('button', { name: '다시 시도' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '허용하기' })).toBeNull();
     expect(screen.queryByRole('button', { name: '설정 열기' })).toBeNull();
   });

@@ -83,7 +83,7 @@ describe('the camera layer follows the permission', () => {
     });
   });
 
-  test('a camera that fails shows its panel without a button; a new controller tries again', async () => {
+  test('a camera that fails shows its panel with "다시 시도", which tries again; so does a new controller', async () => {
     const world = makeWorld();
     const { props, element, view } = await mount(world, {
       camera: 'granted',
@@ -92,8 +92,13 @@ describe('the camera layer follows the permission', () => {
     await act(async () => world.fake.camera.fail(new Error('camera in use')));
     expect(shows(cameraFailed)).toBe(true);
     expect(scanner()).toBe(false);
-    expect(buttons()).toEqual([]);
+    expect(buttons()).toEqual(['다시 시도']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '다시 시도' })));
+    expect(scanner()).toBe(true);
+    expect(shows(cameraFailed)).toBe(false);
 
+    await act(async () => world.fake.camera.fail(new Error('camera in use')));
+    expect(shows(cameraFailed)).toBe(true);
     await act(async () =>
       view.rerender(element({ ...props, controller: new ScannerController() })),
     );

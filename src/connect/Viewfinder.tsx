@@ -125,7 +125,16 @@ const _CameraLayer = function CameraLayer({
   // A failure belongs to the camera of one controller; a new controller starts clean.
   const [failedFor, setFailedFor] = useState<ScannerController | null>(null);
   if (failedFor === controller) {
-    return <_Panel icon="videocam-off" text={connectNotices.cameraFailed} />;
+    // "다시 시도" shows the scanner element anew, which loads again what
+    // failed to load (its file, the decoder) and opens the camera again.
+    return (
+      <_Panel
+        icon="videocam-off"
+        text={connectNotices.cameraFailed}
+        actionLabel="다시 시도"
+        onAction={() => setFailedFor(null)}
+      />
+    );
   }
   return (
     <View style={StyleSheet.absoluteFill}>
