@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { useOxTheme } from '../brand/oxTheme';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
@@ -198,8 +199,12 @@ const _Frame = function Frame({
   // Given up: the network's or the app's return tries again by itself.
   useEffect(() => (failed ? whenWorthRetrying(retry) : undefined), [failed, retry]);
 
+  // Under the see-through stack, in the theme in use: while one page fades
+  // over another (or over the start-up screen) nothing lighter than the
+  // surface shows through, in dark mode above all.
+  const theme = useOxTheme();
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, { backgroundColor: theme.scheme.surface }]} testID="app-frame">
       {startShown && (
         <View
           style={styles.fill}
