@@ -59,13 +59,15 @@ function loads(page: Page): () => number {
 }
 
 describe("the page stack's file", () => {
-  test('refused once, then served: the connect page follows, without a reload', async () => {
+  test('refused, then served: the connect page follows, without a reload', async () => {
     const tab = await j.open();
-    const file = await refuse(tab, (f) => f.startsWith('AppStack-'), 1);
+    // Twice: the fetch ahead from the first frame, then the load itself (or,
+    // when the load joined the fetch ahead, its first try again).
+    const file = await refuse(tab, (f) => f.startsWith('AppStack-'), 2);
     const loaded = loads(tab.page);
     await tab.page.goto(`${j.stage.base}/app/`);
     await tab.page.getByText(connectTitle).waitFor();
-    assert.equal(file.refused.length, 1);
+    assert.equal(file.refused.length, 2);
     assert.equal(loaded(), 1, 'the page was never reloaded');
     assert.equal(await tab.page.getByText(pagesNotLoaded).count(), 0);
   });
