@@ -6,7 +6,9 @@ import type { View } from 'react-native';
  * BlurTargetView and provides its ref here. Browsers blur whatever lies
  * behind without it.
  */
-export const BlurTargetContext = createContext<RefObject<ComponentRef<typeof View> | null> | null>(null);
+export const BlurTargetContext = createContext<RefObject<ComponentRef<typeof View> | null> | null>(
+  null,
+);
 
 export function useBlurTarget(): RefObject<ComponentRef<typeof View> | null> | null {
   return useContext(BlurTargetContext);
