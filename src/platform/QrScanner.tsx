@@ -1,5 +1,5 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../core/useWatch';
@@ -81,7 +81,7 @@ export function QrScanner({
   // a decoder slow to prepare is part of that time.
   const { onCameraReady, onMountError } = useOpeningWatch(running, clock, report);
 
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const onCodes = useCallback(
     (texts: (string | undefined)[]) => {
       if (!controller.running) return;
