@@ -38,6 +38,9 @@ export function buildWebApp(base: string): string {
       ...process.env,
       // A production export that talks to this machine says so.
       EXPO_PUBLIC_ORLIX_LOCAL: '1',
+      // The journeys read the app's debug lines (which link it dropped, which
+      // account it holds); a release build prints none.
+      EXPO_PUBLIC_ORLIX_DEBUG_LOG: '1',
       EXPO_PUBLIC_ORLIX_WEB_BASE: base,
       EXPO_PUBLIC_ORLIX_AUTH_BASE: base,
       EXPO_PUBLIC_ORLIX_AI_BASE: `${base}/v1`,

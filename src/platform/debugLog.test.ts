@@ -2,9 +2,12 @@
 // silences the copy every other test shares).
 type DebugLogModule = typeof import('./debugLog');
 
-function freshLog(development: boolean): DebugLogModule {
+function freshLog(development: boolean, journeyBuild = false): DebugLogModule {
   const before = (globalThis as { __DEV__?: boolean }).__DEV__;
   (globalThis as { __DEV__?: boolean }).__DEV__ = development;
+  const variable = process.env.EXPO_PUBLIC_ORLIX_DEBUG_LOG;
+  if (journeyBuild) process.env.EXPO_PUBLIC_ORLIX_DEBUG_LOG = '1';
+  else delete process.env.EXPO_PUBLIC_ORLIX_DEBUG_LOG;
   try {
     let loaded: DebugLogModule | undefined;
     jest.isolateModules(() => {
@@ -13,6 +16,8 @@ function freshLog(development: boolean): DebugLogModule {
     return loaded!;
   } finally {
     (globalThis as { __DEV__?: boolean }).__DEV__ = before;
+    if (variable === undefined) delete process.env.EXPO_PUBLIC_ORLIX_DEBUG_LOG;
+    else process.env.EXPO_PUBLIC_ORLIX_DEBUG_LOG = variable;
   }
 }
 
@@ -22,10 +27,16 @@ describe('the debug log', () => {
   afterEach(() => console.mockRestore());
 
   test.each([
-    ['a release build prints nothing', false, []],
-    ['a development build prints each line', true, [['[account] claimed via qr']]],
-  ])('%s', (_name, development, printed) => {
-    freshLog(development).debugLog('[account] claimed via qr');
+    ['a release build prints nothing', false, false, []],
+    ['a development build prints each line', true, false, [['[account] claimed via qr']]],
+    [
+      'a build for the browser journeys prints each line',
+      false,
+      true,
+      [['[account] claimed via qr']],
+    ],
+  ])('%s', (_name, development, journeyBuild, printed) => {
+    freshLog(development, journeyBuild).debugLog('[account] claimed via qr');
     expect(console.mock.calls).toEqual(printed);
   });
 

@@ -14,7 +14,10 @@ export function defaultLogSink(development: boolean): LogSink {
   return development ? (line) => console.log(line) : () => {};
 }
 
-let sink: LogSink = defaultLogSink(__DEV__);
+// A build made for the browser journeys (EXPO_PUBLIC_ORLIX_DEBUG_LOG=1,
+// inlined when it is built) prints the lines as well, so that a journey can
+// read what the app did; a release is never built with it.
+let sink: LogSink = defaultLogSink(__DEV__ || process.env.EXPO_PUBLIC_ORLIX_DEBUG_LOG === '1');
 
 export function debugLog(line: string): void {
   sink(line);
