@@ -469,9 +469,45 @@ describe('configuration changes', () => {
         assert.ok(handled.includes(change), `configChanges lacks ${change}`);
       }
       for (const change of handledConfigChanges) assert.ok(handled.includes(change), change);
+      // Every change the attribute can name (Android's list of android:configChanges
+      // values): none recreates the activity and restarts the app.
+      for (const change of everyConfigChange) {
+        assert.ok(handled.includes(change), `configChanges lacks ${change}`);
+      }
     });
   }
+
+  test('the SDK the app compiles against knows the newest of them (grammaticalGender: 34)', () => {
+    const versions = readFileSync(
+      join(appRoot, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+      'utf8',
+    );
+    const compileSdk = Number(/^compileSdk\s*=\s*"(\d+)"/m.exec(versions)?.[1]);
+    assert.ok(compileSdk >= 34, `compileSdk ${compileSdk}`);
+  });
 });
+
+/** The values of android:configChanges, as Android's manifest reference lists them. */
+const everyConfigChange = [
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'screenLayout',
+  'fontScale',
+  'uiMode',
+  'orientation',
+  'density',
+  'screenSize',
+  'smallestScreenSize',
+  'layoutDirection',
+  'colorMode',
+  'grammaticalGender',
+  'fontWeightAdjustment',
+];
 
 describe('system bars', () => {
   test('the navigation bar gets no contrast scrim', () => {
