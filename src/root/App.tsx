@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { KeyboardRoomProvider } from '../platform/keyboardRoom';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
 import { timingMark } from '../platform/timingMarks';
@@ -96,30 +97,32 @@ export function OrlixGlassApp({
 
   return (
     <SafeAreaProvider>
-      <ServicesProvider services={services}>
-        <PortsProvider ports={ports}>
-          <BrandThemed>
-            <View style={styles.fill}>
-              {startShown && (
-                <View
-                  style={styles.fill}
-                  aria-hidden={startCovered}
-                  importantForAccessibility={startCovered ? 'no-hide-descendants' : 'auto'}
-                >
-                  <StartRoutesContext.Provider value={routes}>
-                    <LoadingPage />
-                  </StartRoutesContext.Provider>
-                </View>
-              )}
-              {AppStack && (
-                <View style={StyleSheet.absoluteFill} testID="page-stack">
-                  <AppStack routes={routes} onStartGone={onStartGone} />
-                </View>
-              )}
-            </View>
-          </BrandThemed>
-        </PortsProvider>
-      </ServicesProvider>
+      <KeyboardRoomProvider>
+        <ServicesProvider services={services}>
+          <PortsProvider ports={ports}>
+            <BrandThemed>
+              <View style={styles.fill}>
+                {startShown && (
+                  <View
+                    style={styles.fill}
+                    aria-hidden={startCovered}
+                    importantForAccessibility={startCovered ? 'no-hide-descendants' : 'auto'}
+                  >
+                    <StartRoutesContext.Provider value={routes}>
+                      <LoadingPage />
+                    </StartRoutesContext.Provider>
+                  </View>
+                )}
+                {AppStack && (
+                  <View style={StyleSheet.absoluteFill} testID="page-stack">
+                    <AppStack routes={routes} onStartGone={onStartGone} />
+                  </View>
+                )}
+              </View>
+            </BrandThemed>
+          </PortsProvider>
+        </ServicesProvider>
+      </KeyboardRoomProvider>
     </SafeAreaProvider>
   );
 }

@@ -48,6 +48,12 @@ require('./soonTimers').watchSoonTimers();
 // The page stack's gestures have no native side in tests.
 require('react-native-gesture-handler/jestSetup');
 
+// The keyboard's reports have no native side in tests: the tests play them (fakeKeyboard).
+jest.mock(
+  'react-native-keyboard-controller',
+  () => require('./fakeKeyboard').keyboardControllerMock,
+);
+
 // The navigation bar belongs to the phone; tests only see that the app asks for a style.
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 
