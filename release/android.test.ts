@@ -45,7 +45,13 @@ import {
   type AndroidExport,
   type Prebuilt,
 } from './prebuild';
-import { certificateSha256, debugKey, releaseKeyOf, releaseKeyProblem } from './signing';
+import {
+  certificateSha256,
+  debugKey,
+  newKeystore,
+  releaseKeyOf,
+  releaseKeyProblem,
+} from './signing';
 
 const run = promisify(execFile);
 
@@ -612,25 +618,7 @@ describe('release signing', () => {
       /cannot be read with ORLIX_UPLOAD_STORE_PASSWORD/,
     );
     const other = join(build('release').prebuilt.root, 'release.keystore');
-    await run('keytool', [
-      '-genkeypair',
-      '-keystore',
-      other,
-      '-storepass',
-      'release-pass',
-      '-keypass',
-      'release-pass',
-      '-alias',
-      'upload',
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '1',
-      '-dname',
-      'CN=Release check',
-    ]);
+    await newKeystore({ storeFile: other, storePassword: 'release-pass', keyAlias: 'upload' });
     const key = releaseKeyOf({
       [signingVariables.storeFile]: other,
       [signingVariables.storePassword]: 'release-pass',

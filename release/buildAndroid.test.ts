@@ -23,6 +23,7 @@ import {
 } from '../scripts/buildAndroid';
 import { addressVariables, localVariable } from '../src/core/serverAddresses';
 import { androidTemplate } from './prebuild';
+import { newKeystore } from './signing';
 
 const run = promisify(execFile);
 
@@ -141,25 +142,7 @@ describe('the release key', () => {
 
   test('a key of its own is taken', async () => {
     const own = join(folder, 'own.p12');
-    await run('keytool', [
-      '-genkeypair',
-      '-keystore',
-      own,
-      '-storepass',
-      'own-pass',
-      '-keypass',
-      'own-pass',
-      '-alias',
-      'upload',
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '1',
-      '-dname',
-      'CN=Build check',
-    ]);
+    await newKeystore({ storeFile: own, storePassword: 'own-pass', keyAlias: 'upload' });
     await checkReleaseKey(signedWith(own, 'own-pass', 'upload'), await androidTemplate());
   });
 });

@@ -8,7 +8,7 @@ import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { newIntentTag, withLaunchGuard } from '../plugins/withLaunchLinkOnce';
-import { onCreateBody, statements } from './mainActivity';
+import { methodBody, onCreateBody, statements } from './mainActivity';
 import { androidTemplate } from './prebuild';
 
 const run = promisify(execFile);
@@ -25,15 +25,8 @@ before(async () => {
 
 /** The statements of the activity's onNewIntent, or undefined when it has none. */
 function onNewIntentLines(source: string): string[] | undefined {
-  const start = /\bonNewIntent\s*\([^)]*\)[^{]*\{/.exec(source);
-  if (!start) return undefined;
-  let depth = 1;
-  const from = start.index + start[0].length;
-  for (let i = from; i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    if (source[i] === '}' && --depth === 0) return statements(source.slice(from, i));
-  }
-  return undefined;
+  const body = methodBody(source, 'onNewIntent');
+  return body === undefined ? undefined : statements(body);
 }
 
 const guardLines = (source: string) => {

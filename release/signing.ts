@@ -80,3 +80,26 @@ export async function releaseKeyProblem(
   }
   return undefined;
 }
+
+/** Makes a new keystore at `storeFile` with one RSA key, for the release checks. */
+export async function newKeystore(key: KeyRef): Promise<void> {
+  await run('keytool', [
+    '-genkeypair',
+    '-keystore',
+    key.storeFile,
+    '-storepass',
+    key.storePassword,
+    '-keypass',
+    key.storePassword,
+    '-alias',
+    key.keyAlias,
+    '-keyalg',
+    'RSA',
+    '-keysize',
+    '2048',
+    '-validity',
+    '1',
+    '-dname',
+    'CN=Release check',
+  ]);
+}
