@@ -67,10 +67,14 @@ export async function compileMainActivity(
   try {
     const sources = join(folder, 'src', ...namespace.split('.'));
     mkdirSync(sources, { recursive: true });
-    // The two classes of the app's own package that the build generates or that only the harness has.
+    // The classes of the app's own package that the Android build generates.
     writeFileSync(
       join(sources, 'BuildConfig.java'),
       `package ${namespace};\n\npublic final class BuildConfig {\n  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n}\n`,
+    );
+    writeFileSync(
+      join(sources, 'R.java'),
+      `package ${namespace};\n\npublic final class R {\n  public static final class style {\n    public static final int AppTheme = 0x7f0f0001;\n  }\n}\n`,
     );
     writeFileSync(join(sources, 'MainActivity.kt'), source);
     const harness = readFileSync(join(standIns, 'harness', 'GuardTable.java'), 'utf8').replace(
@@ -87,6 +91,7 @@ export async function compileMainActivity(
       javaOut,
       ...filesUnder(join(standIns, 'java'), '.java'),
       join(sources, 'BuildConfig.java'),
+      join(sources, 'R.java'),
     ]);
     await compile('kotlinc', [
       '-nowarn',

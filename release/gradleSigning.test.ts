@@ -34,7 +34,7 @@ async function javaHome(): Promise<string> {
   const { stdout } = await run('sh', ['-c', 'command -v java']);
   return dirname(dirname(realpathSync(stdout.trim())));
 }
-let env: NodeJS.ProcessEnv = {};
+let env: Partial<Record<string, string>> = {};
 
 before(async () => {
   const template = await androidTemplate();
@@ -68,7 +68,9 @@ before(async () => {
 /** What the build script says with these variables: "signed=…", or the GradleException's message. */
 async function gradleSays(vars: Partial<Record<string, string>>): Promise<string> {
   try {
-    const { stdout } = await run('groovy', [script], { env: { ...env, ...vars } });
+    const { stdout } = await run('groovy', [script], {
+      env: { NODE_ENV: 'production', ...env, ...vars },
+    });
     return stdout.trim();
   } catch (error) {
     const {

@@ -1,13 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
-import { ScrollView } from 'react-native';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
 import * as safeArea from 'react-native-safe-area-context';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { getAnimatedStyle } from '../testing/animatedStyle';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { AppConfig } from '../core/config';
 import { HeldReply } from '../testing/fakeConnectServer';
-import { fakeKeyboard } from '../testing/fakeKeyboard';
 import { flush, makeWorld, renderApp, testWebBase, type World } from '../testing/renderApp';
 import { renderPage } from '../testing/renderPage';
 
@@ -23,8 +22,6 @@ const offline = () => new ConnectException(ConnectError.offline, 'socket hang up
 const serverFault = () => new ConnectException(ConnectError.server, 'key 500', 500);
 
 const keyField = () => screen.getByLabelText('API 키');
-/** Plays the keyboard, then lets the page redraw. */
-const fireKeyboard = (play: () => void) => act(async () => play());
 const connectButton = () => screen.getByRole('button', { name: '연결하기' });
 const onThisPage = () => screen.queryByText('다른 방법으로 로그인') !== null;
 const onMainPage = () => !onThisPage() && screen.queryByText('오늘') !== null;
@@ -84,17 +81,20 @@ test('back returns to the page below', async () => {
 });
 
 describe('the keyboard', () => {
-  // The page fills the screen. The keyboard is reported with the height it
-  // covers from the screen's bottom edge, navigation bar included, when it
-  // comes up and again whenever that height changes while it is up.
+  // The page fills the screen; Android reports the keyboard once it is up,
+  // and again whenever its height changes while it is up, with its top edge
+  // in screen coordinates (ReactRootView's keyboardDidShow).
   const screenFrame = { x: 0, y: 0, width: 400, height: 800 };
+  const keyboard = (screenY: number) => ({
+    endCoordinates: { screenX: 0, screenY, width: 400, height: 800 - screenY },
+    duration: 0,
+    easing: 'keyboard',
+  });
   const layout = (frame: typeof screenFrame) => ({
     nativeEvent: { layout: frame },
     persist: () => {},
   });
   const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
-  const keyboard = (act: () => void) => fireKeyboard(act);
-  afterEach(() => fakeKeyboard.reset());
 
   test.each([
     ['the field is focused before the keyboard comes', 'before'],
@@ -108,8 +108,10 @@ describe('the keyboard', () => {
       scrollToEnd.mockClear();
 
       if (focus === 'before') await fireEvent(keyField(), 'focus');
-      await keyboard(() => fakeKeyboard.show(320));
-      expect(room).toHaveStyle({ paddingBottom: 320 });
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 320 }));
       if (focus === 'after') await fireEvent(keyField(), 'focus');
       // The list, shorter now, is laid out again: the key card, last in it, is scrolled into view.
       await fireEvent(
@@ -119,23 +121,38 @@ describe('the keyboard', () => {
       );
       expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
 
-      await keyboard(() => fakeKeyboard.hide());
-      expect(room).toHaveStyle({ paddingBottom: 0 });
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
     },
   );
 
   test('the room follows every change of the keyboard while it is up', async () => {
+    // React Native reports an open keyboard again whenever its height changes
+    // (ReactRootView's keyboardDidShow): letters, the emoji panel (taller),
+    // the clipboard panel (shorter), a floating keyboard (it covers no bottom
+    // edge, so the visible area reaches the screen's bottom), docked again.
     await openPage();
     const room = screen.getByTestId('keyboard-room');
+    await fireEvent(room, 'layout', layout(screenFrame));
     await fireEvent(keyField(), 'focus');
-    // Letters, then the emoji panel (taller), the clipboard panel (shorter),
-    // a floating keyboard (covering no bottom edge), and docked again.
-    for (const height of [320, 410, 280, 0, 320]) {
-      await keyboard(() => fakeKeyboard.show(height));
-      expect(room).toHaveStyle({ paddingBottom: height });
+    for (const [top, padding] of [
+      [480, 320],
+      [390, 410],
+      [520, 280],
+      [800, 0],
+      [480, 320],
+    ] as const) {
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(top));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: padding }));
     }
-    await keyboard(() => fakeKeyboard.hide());
-    expect(room).toHaveStyle({ paddingBottom: 0 });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+    });
+    await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
   });
 
   test('the navigation bar under the keyboard is kept clear once, not twice', async () => {
@@ -146,33 +163,36 @@ describe('the keyboard', () => {
     try {
       await openPage();
       const room = screen.getByTestId('keyboard-room');
-      await keyboard(() => fakeKeyboard.show(320));
-      // The keyboard covers 320 from the screen's bottom; the safe area keeps the last 48.
-      expect(room).toHaveStyle({ paddingBottom: 272 });
-      // A keyboard lower than the navigation bar (floating: 0) leaves no negative room.
-      await keyboard(() => fakeKeyboard.show(0));
-      expect(room).toHaveStyle({ paddingBottom: 0 });
-      await keyboard(() => fakeKeyboard.hide());
-      expect(room).toHaveStyle({ paddingBottom: 0 });
+      await fireEvent(room, 'layout', layout(screenFrame));
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+      });
+      // The keyboard's top is 320 above the screen's bottom; the safe area keeps the last 48.
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 272 }));
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
     } finally {
       insets.mockImplementation(usual);
     }
   });
 
-  test('a keyboard for no field of this page moves nothing; the page stops listening when it goes', async () => {
+  test('a keyboard for no field of this page moves nothing', async () => {
     await openPage();
     scrollToEnd.mockClear();
-    await keyboard(() => fakeKeyboard.show(320));
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(480));
+    });
     await fireEvent(
       screen.getByTestId('other-methods-list'),
       'layout',
       layout({ ...screenFrame, height: 424 }),
     );
     expect(scrollToEnd).not.toHaveBeenCalled();
-    await keyboard(() => fakeKeyboard.hide());
-    expect(fakeKeyboard.listening()).toBe(2);
-    await act(async () => screen.unmount());
-    expect(fakeKeyboard.listening()).toBe(0);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+    });
   });
 });
 

@@ -1,12 +1,11 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, useCallback, useRef } from 'react';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { useOxTheme } from '../brand/oxTheme';
-import { useKeyboardHeight } from '../platform/keyboardRoom';
 import { usePageResult } from '../frame/appRoutes';
 import type { RootStackParams } from '../frame/routes';
 import { ApiKeyCard } from './ApiKeyCard';
@@ -23,8 +22,7 @@ export function OtherMethodsPage() {
   const navigation = useNavigation();
   const theme = useOxTheme();
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
-  const list = useRef<ScrollView>(null);
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
   const keyFocused = useRef(false);
 
   // The key card is the last one: scrolled to the end, its field and button
@@ -44,14 +42,19 @@ export function OtherMethodsPage() {
   return (
     <BrandBackdrop intensity={0.5}>
       {/* The app draws edge to edge, so Android no longer shrinks the window
-          for the keyboard: the page makes room for it itself, as high as the
-          keyboard covers the screen, and again whenever that height changes
-          while it is up (another panel of the keyboard, a floating one). That
-          height covers the navigation bar too, which the safe area below
-          already keeps clear: it is taken out once. The list, shorter then,
-          is scrolled when its size changes. */}
-      <View
-        style={[styles.page, { paddingBottom: Math.max(0, keyboardHeight - insets.bottom) }]}
+          for the keyboard: the page makes room for it itself. Android reports
+          the keyboard once it is up, and again whenever its height changes
+          while it is up (another panel of the keyboard, a floating one), as
+          keyboardDidShow with its top edge on the screen, which padding at the
+          bottom of this full-screen view turns into the room taken. React
+          Native has no frame-change event on Android; before 0.89 its root
+          view reported a changed height only on Android 10 and older. That room covers the navigation bar too,
+          which the safe area below already keeps clear: the offset takes it
+          out once. The list, shorter then, is scrolled when its size changes. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        keyboardVerticalOffset={-insets.bottom}
+        style={styles.page}
         testID="keyboard-room"
       >
         <SafeAreaView style={styles.page}>
@@ -83,7 +86,7 @@ export function OtherMethodsPage() {
             <ApiKeyCard onFieldFocusChange={onKeyFocus} />
           </ScrollView>
         </SafeAreaView>
-      </View>
+      </KeyboardAvoidingView>
     </BrandBackdrop>
   );
 }

@@ -3,7 +3,6 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
-import { KeyboardRoomProvider } from '../platform/keyboardRoom';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
 import { timingMark } from '../platform/timingMarks';
@@ -97,32 +96,30 @@ export function OrlixGlassApp({
 
   return (
     <SafeAreaProvider>
-      <KeyboardRoomProvider>
-        <ServicesProvider services={services}>
-          <PortsProvider ports={ports}>
-            <BrandThemed>
-              <View style={styles.fill}>
-                {startShown && (
-                  <View
-                    style={styles.fill}
-                    aria-hidden={startCovered}
-                    importantForAccessibility={startCovered ? 'no-hide-descendants' : 'auto'}
-                  >
-                    <StartRoutesContext.Provider value={routes}>
-                      <LoadingPage />
-                    </StartRoutesContext.Provider>
-                  </View>
-                )}
-                {AppStack && (
-                  <View style={StyleSheet.absoluteFill} testID="page-stack">
-                    <AppStack routes={routes} onStartGone={onStartGone} />
-                  </View>
-                )}
-              </View>
-            </BrandThemed>
-          </PortsProvider>
-        </ServicesProvider>
-      </KeyboardRoomProvider>
+      <ServicesProvider services={services}>
+        <PortsProvider ports={ports}>
+          <BrandThemed>
+            <View style={styles.fill}>
+              {startShown && (
+                <View
+                  style={styles.fill}
+                  aria-hidden={startCovered}
+                  importantForAccessibility={startCovered ? 'no-hide-descendants' : 'auto'}
+                >
+                  <StartRoutesContext.Provider value={routes}>
+                    <LoadingPage />
+                  </StartRoutesContext.Provider>
+                </View>
+              )}
+              {AppStack && (
+                <View style={StyleSheet.absoluteFill} testID="page-stack">
+                  <AppStack routes={routes} onStartGone={onStartGone} />
+                </View>
+              )}
+            </View>
+          </BrandThemed>
+        </PortsProvider>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

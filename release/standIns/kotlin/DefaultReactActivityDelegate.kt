@@ -6,6 +6,5 @@ import com.facebook.react.ReactActivityDelegate
 /** com.facebook.react.defaults.DefaultReactActivityDelegate (Kotlin). */
 open class DefaultReactActivityDelegate(
     activity: ReactActivity,
-    mainComponentName: String,
-    private val fabricEnabled: Boolean = false
+    mainComponentName: String
 ) : ReactActivityDelegate(activity, mainComponentName)
