@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { runTool, ToolFailed } from './debianTool';
+
 const run = promisify(execFile);
 
 const standIns = join(__dirname, 'standIns');
@@ -22,20 +24,9 @@ export class CompileError extends Error {}
 
 async function compile(command: string, args: string[]): Promise<void> {
   try {
-    await run(command, args, { maxBuffer: 16 * 1024 * 1024 });
+    await runTool(command, args, 'kotlin default-jdk-headless');
   } catch (error) {
-    const {
-      code,
-      stdout = '',
-      stderr = '',
-    } = error as NodeJS.ErrnoException & {
-      stdout?: string;
-      stderr?: string;
-    };
-    if (code === 'ENOENT') {
-      throw new Error(`${command} is not installed (Debian: apt-get install kotlin default-jdk)`);
-    }
-    throw new CompileError(`${command} failed:\n${stdout}\n${stderr}`);
+    throw error instanceof ToolFailed ? new CompileError(error.message) : error;
   }
 }
 

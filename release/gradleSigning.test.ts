@@ -16,6 +16,7 @@ import {
   signingVariables,
   templateDebugSha256,
 } from '../plugins/withReleaseSigning';
+import { runTool, ToolFailed } from './debianTool';
 import { androidTemplate } from './prebuild';
 import { newKeystore } from './signing';
 
@@ -68,23 +69,11 @@ before(async () => {
 /** What the build script says with these variables: "signed=…", or the GradleException's message. */
 async function gradleSays(vars: Partial<Record<string, string>>): Promise<string> {
   try {
-    const { stdout } = await run('groovy', [script], {
-      env: { NODE_ENV: 'production', ...env, ...vars },
-    });
-    return stdout.trim();
+    return (await runTool('groovy', [script], 'groovy', { ...env, ...vars })).trim();
   } catch (error) {
-    const {
-      code,
-      stdout = '',
-      stderr = '',
-    } = error as NodeJS.ErrnoException & {
-      stdout?: string;
-      stderr?: string;
-    };
-    if (code === 'ENOENT')
-      throw new Error('groovy is not installed (Debian: apt-get install groovy)');
-    const thrown = /^Caught: GradleException: (.*)$/m.exec(`${stdout}\n${stderr}`)?.[1];
-    if (!thrown) throw new Error(`groovy failed:\n${stdout}\n${stderr}`);
+    if (!(error instanceof ToolFailed)) throw error;
+    const thrown = /^Caught: GradleException: (.*)$/m.exec(error.output)?.[1];
+    if (!thrown) throw error;
     return thrown;
   }
 }
