@@ -5,13 +5,12 @@
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-
-import { settled, useSettled } from './core/settled';
 import { Platform } from 'react-native';
 
 import { OrlixGlassApp } from './root/App';
 import type { AppServices } from './frame/services';
 import { fontFiles } from './brand/fontFiles';
+import { settled, useSettled } from './core/settled';
 import { holdSplash } from './brand/splash';
 import { main } from './main';
 import { platformPorts } from './platform/platformPorts';
