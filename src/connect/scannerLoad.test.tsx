@@ -1,19 +1,17 @@
 // The camera scanner's file and the QR decoder load when a scan first starts,
 // and either may fail to arrive: the camera-error panel then stands in the box
 // (never a white page, never black for ever), and its "다시 시도" loads again.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { BrandThemed } from '../brand/BrandThemed';
 import { lazyScanner } from '../platform/platformPorts';
-import { PortsProvider } from '../platform/ports';
 import { cameraOpenLimitMs, QrScanner } from '../platform/QrScanner';
 import { loadRetryDelaysMs, RetryingLoad } from '../platform/retryingLoad';
-import { ScannerController, type QrScannerProps } from '../platform/scanner';
+import type { QrScannerProps } from '../platform/scanner';
 import { prepareQrDecoder } from '../platform/zxingSetup';
 import { settle, type FakeClock } from '../testing/fakeClock';
 import { makeWorld } from '../testing/renderApp';
-import { Viewfinder } from './Viewfinder';
+import { renderCameraBox } from '../testing/renderCameraBox';
 
 jest.mock('expo-camera', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -44,22 +42,7 @@ afterEach(() => {
 async function mount(scanner: (clock: FakeClock) => (props: QrScannerProps) => React.JSX.Element) {
   const world = makeWorld();
   const ports = { ...world.fake.ports, QrScanner: scanner(world.clock) };
-  await render(
-    <PortsProvider ports={ports}>
-      <BrandThemed>
-        <Viewfinder
-          camera="granted"
-          controller={new ScannerController()}
-          onDetect={() => {}}
-          busy={false}
-          message={null}
-          onDismissMessage={() => {}}
-          onAllowCamera={() => {}}
-        />
-      </BrandThemed>
-    </PortsProvider>,
-  );
-  await act(async () => settle());
+  await renderCameraBox(ports);
   return world.clock;
 }
 

@@ -1,10 +1,10 @@
 // The page stack's file, loaded after the start-up screen's first frame, may
 // not arrive: the start-up screen must not wait at 100 % for ever.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { loadRetryDelaysMs, RetryingLoad } from '../platform/retryingLoad';
 import type { FakeClock } from '../testing/fakeClock';
+import { takeLifecycle } from '../testing/lifecycle';
 import { flush, makeWorld, renderApp, type World } from '../testing/renderApp';
 import { pagesNotLoadedText } from '../start/LoadingPage';
 
@@ -28,19 +28,6 @@ function refusedStack(clock: FakeClock, refusals: number) {
     { clock, whenWorthRetrying: () => () => {}, afterFailure: async () => 'retry' },
   );
   return { stack, tries: () => tries, serve: () => (left = 0) };
-}
-
-/** The app's lifecycle notices, in the test's hands. */
-function lifecycle() {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-    if (type === 'change') listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
-  });
-  return async (state: AppStateStatus) => {
-    await act(async () => listeners.forEach((l) => l(state)));
-    await flush();
-  };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -92,7 +79,7 @@ describe('the page stack file refused', () => {
   });
 
   test('for good, then the app comes back to the front: it tries again by itself', async () => {
-    const emit = lifecycle();
+    const emit = takeLifecycle();
     const world = await start(Infinity);
     for (const delay of loadRetryDelaysMs) await pass(world, delay);
     expect(failedSentence()).toBe(true);
