@@ -182,6 +182,20 @@ describe('the questions and the waiting dialog', () => {
     expect(snackText()).toBe(connected);
   });
 
+  test('a claim whose "later" flag the store refuses to clear still ends in "계정을 연결했어요."', async () => {
+    const world = await renderHome('none');
+    const setItem = world.prefs.setItem.bind(world.prefs);
+    world.prefs.setItem = async (key, value) => {
+      if (key === 'account_deferred') throw new Error('disk full');
+      return setItem(key, value);
+    };
+    await offer(world, first);
+    await flush();
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBe(connected);
+    expect(world.services.account.isConnected).toBe(true);
+  });
+
   test('a page opened over the waiting dialog stays when the claim ends; the dialog alone goes', async () => {
     const world = await renderHome('none');
     const reply = new HeldReply<ClaimResult>();

@@ -136,7 +136,9 @@ export class _HomePageState {
     let message: string;
     try {
       await account.connectWithCode(code, CodeSource.link);
-      await settings.setAccountDeferred(false);
+      // The account is stored: a refused write of the flag (which matters
+      // only without an account) does not turn the hand-over into a failure.
+      await settings.setAccountDeferred(false).catch(() => {});
       message = connectNotices.connected;
     } catch (failure) {
       if (!(failure instanceof ConnectException)) {
