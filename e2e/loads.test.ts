@@ -87,6 +87,32 @@ describe("the page stack's file", () => {
   });
 });
 
+describe('a new version put up while the page was open', () => {
+  test("the page stack's file gone (404): the page reloads once and gets the new version", async () => {
+    const tab = await j.open();
+    // The first page load's stack file is gone from the server; the page that
+    // reloads for it is served, as after a deploy that replaced every file.
+    let gone = true;
+    const answered: string[] = [];
+    await tab.context.route(
+      (url) => url.pathname.startsWith(bundles + 'AppStack-'),
+      (route) => {
+        answered.push(`${route.request().method()} ${gone ? 404 : 'served'}`);
+        if (gone) return route.fulfill({ status: 404, body: 'gone' });
+        return route.fallback();
+      },
+    );
+    const loaded = loads(tab.page);
+    tab.page.on('framenavigated', (frame) => {
+      if (frame === tab.page.mainFrame() && loaded() === 2) gone = false;
+    });
+    await tab.page.goto(`${j.stage.base}/app/`);
+    await tab.page.getByText(connectTitle).waitFor({ timeout: givesUpWithinMs });
+    assert.equal(loaded(), 2, 'reloaded once');
+    assert.ok(answered.includes('HEAD 404'), `the app asked whether the file is gone: ${answered}`);
+  });
+});
+
 describe('the camera files', () => {
   let camera: Browser | undefined;
   before(async () => {
