@@ -60,7 +60,7 @@ describe('limits of the QR page', () => {
     t.server.state.reset();
     const codes: string[] = [];
     for (let i = 0; i < 6; i++) {
-      codes.push(t.server.state.issueSiteCode().code);
+      codes.push(t.server.state.issueSiteCode({ address: '127.0.0.1', source: '-' }).code);
       t.clock.advance(1);
     }
     const statuses = codes.map((c) => t.server.state.codeStatus(c).status);

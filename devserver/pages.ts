@@ -53,7 +53,11 @@ const qrScript = `(() => {
   async function renew() {
     busy = true;
     try {
-      const reply = await fetch('/site/qr', { method: 'POST' });
+      const reply = await fetch('/site/qr', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       if (!reply.ok) throw new Error(String(reply.status));
       const qr = await reply.json();
       code = qr.code;
@@ -225,8 +229,37 @@ function deviceRow(device: Device, now: number): SafeHtml {
 </tr>`;
 }
 
-/** The account's phones, reloading itself so that rotations show as they happen. */
-export function devicesPage(devices: readonly Device[], now: number, nonce: string): string {
+/** Which page of the list of phones is shown. */
+export interface DevicePaging {
+  page: number;
+  pages: number;
+  total: number;
+  /** How long a revoked or expired phone stays listed. */
+  forgetAfterMs: number;
+}
+
+function pagingLinks({ page, pages, total }: DevicePaging): SafeHtml | string {
+  if (pages <= 1) return '';
+  const link = (to: number, text: string) =>
+    h`<a class="button quiet" href="/devices?page=${to}">${text}</a>`;
+  return h`<nav class="actions" aria-label="휴대폰 목록 페이지">
+    ${page > 1 ? link(page - 1, '더 최근') : ''}
+    <span class="muted small">${page} / ${pages}쪽 · ${total}대</span>
+    ${page < pages ? link(page + 1, '더 이전') : ''}
+  </nav>`;
+}
+
+/**
+ * One page of the account's phones, newest first, reloading itself so that
+ * rotations show as they happen. Revoked and expired phones stay listed for
+ * a while, then are forgotten.
+ */
+export function devicesPage(
+  devices: readonly Device[],
+  now: number,
+  nonce: string,
+  paging: DevicePaging = { page: 1, pages: 1, total: devices.length, forgetAfterMs: 3_600_000 },
+): string {
   const body = h`
 <section class="panel">
   <h1>연결된 휴대폰</h1>
@@ -239,7 +272,8 @@ export function devicesPage(devices: readonly Device[], now: number, nonce: stri
     <tbody>${devices.map((d) => deviceRow(d, now))}</tbody>
   </table></div>`
   }
-  <p class="muted small">5초마다 새로 고쳐요.</p>
+  ${pagingLinks(paging)}
+  <p class="muted small">5초마다 새로 고쳐요. 해지되거나 만료된 휴대폰은 ${durationText(paging.forgetAfterMs)} 뒤 목록에서 사라져요.</p>
 </section>`;
   return page({ title: '연결된 휴대폰', current: 'devices', body, nonce, refreshSec: 5 });
 }
