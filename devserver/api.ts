@@ -19,6 +19,8 @@ export interface ApiOptions {
   authBase: string;
   /** The AI-server base named in claim replies. */
   aiBase: string;
+  /** Where the server's own lines go. */
+  log?: (line: string) => void;
 }
 
 const maxDeviceName = 100;
@@ -39,7 +41,13 @@ export function deviceNameOf(raw: string): string {
 }
 
 /** The endpoints the phone app calls: claim, rotate, revoke and the key check. */
-export function apiRoutes({ state, ownOrigins, authBase, aiBase }: ApiOptions): Route[] {
+export function apiRoutes({
+  state,
+  ownOrigins,
+  authBase,
+  aiBase,
+  log = () => {},
+}: ApiOptions): Route[] {
   function claim(req: Incoming): Reply {
     const origin = req.headers.origin;
     // A page of another site must not claim, nor spend this address's tries.
@@ -98,7 +106,10 @@ export function apiRoutes({ state, ownOrigins, authBase, aiBase }: ApiOptions): 
     const holder = state.rotationHolder(token, name);
     if (!holder) return errorReply(401, 'UNAUTHORIZED');
     // A replaced token used against the rules: the phone was revoked.
-    if ('reused' in holder) return errorReply(401, 'UNAUTHORIZED');
+    if ('reused' in holder) {
+      log(`a replaced token of ${holder.device.tokenName} came back: that phone is revoked`);
+      return errorReply(401, 'UNAUTHORIZED');
+    }
     const { device } = holder;
     // The phone names the token it holds; another name means it mixed up its records.
     if (name !== undefined && name !== device.tokenName) {

@@ -182,7 +182,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const served = servedHosts([webBase, authBase, aiBase]);
 
   const routes: Route[] = [
-    ...apiRoutes({ state, ownOrigins: ownOrigins(webBase, address.port), authBase, aiBase }),
+    ...apiRoutes({ state, ownOrigins: ownOrigins(webBase, address.port), authBase, aiBase, log }),
     ...siteRoutes({ state, webBase }),
     {
       method: 'GET',

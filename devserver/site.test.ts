@@ -303,10 +303,21 @@ describe('the site’s endpoints and other sites', () => {
     assert.deepEqual((await status(mine.json?.code)).json, { status: 'waiting' });
   });
 
-  it('takes only JSON on its QR endpoint, from its own page', async () => {
+  it('takes only its own content types: JSON on its QR endpoint, forms on its forms', async () => {
     t.server.state.reset();
     assert.equal((await t.post('/site/qr', 'x', { ...own(), ...plain })).status, 415);
     assert.equal((await t.post('/site/qr', {}, own())).status, 200);
+    const claimed = await t.claimFresh();
+    const revoke = `token_name=${String(claimed.token_name)}`;
+    assert.equal((await t.post('/devices/revoke', revoke, { ...own(), ...plain })).status, 415);
+    const login = `challenge=${rfcChallenge}`;
+    assert.equal((await t.post('/connect', login, { ...own(), ...plain })).status, 415);
+    assert.equal(t.server.state.devices()[0]?.revokedAt, undefined, 'not revoked');
+    assert.equal(
+      (await t.postForm('/devices/revoke', { token_name: String(claimed.token_name) }, own()))
+        .status,
+      303,
+    );
   });
 
   it('counts its own page and other callers apart: pages on other origins never push out its code', async () => {

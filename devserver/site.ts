@@ -229,6 +229,7 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
       path: '/devices/revoke',
       handle(req) {
         if (fromOtherSite(req) || !fromOwnPage(req.headers)) return forbidden();
+        if (!isFormBody(req.headers)) return htmlReply(415, badLoginPage);
         const name = formOf(req).get('token_name');
         if (name !== null) state.revokeByName(name);
         return redirect('/devices');
