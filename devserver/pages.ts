@@ -243,9 +243,9 @@ function pagingLinks({ page, pages, total }: DevicePaging): SafeHtml | string {
   const link = (to: number, text: string) =>
     h`<a class="button quiet" href="/devices?page=${to}">${text}</a>`;
   return h`<nav class="actions" aria-label="휴대폰 목록 페이지">
-    ${page > 1 ? link(page - 1, '더 최근') : ''}
+    ${page > 1 ? link(page - 1, '이전 쪽') : ''}
     <span class="muted small">${page} / ${pages}쪽 · ${total}대</span>
-    ${page < pages ? link(page + 1, '더 이전') : ''}
+    ${page < pages ? link(page + 1, '다음 쪽') : ''}
   </nav>`;
 }
 
@@ -263,7 +263,7 @@ export function devicesPage(
   const body = h`
 <section class="panel">
   <h1>연결된 휴대폰</h1>
-  <p class="muted">${demoAccount.email} 계정에 연결된 휴대폰이에요. 해지하면 그 휴대폰의 토큰은 바로 거절돼요.</p>
+  <p class="muted">${demoAccount.email} 계정에 연결된 휴대폰이에요. 해지하면 그 휴대폰의 토큰은 바로 거절돼요. 최근에 연결한 휴대폰부터 보여요.</p>
   ${
     devices.length === 0
       ? h`<p>아직 연결된 휴대폰이 없어요. <a href="/">QR로 연결</a>해 보세요.</p>`
