@@ -217,35 +217,49 @@ export async function loadSection(say: (text: string) => void): Promise<Section>
     if (listed.devices.length !== seen.phones.length) {
       broken.push(`${listed.devices.length} phones listed for ${seen.phones.length} claimed`);
     }
-    // Every replaced token is refused (a revocation with one is, and changes nothing),
-    // and each phone's current token works exactly when it was not revoked.
+    // Every replaced token is refused (a revocation with one is, and changes
+    // nothing); each phone's current token works exactly when it was not
+    // revoked; and then a token replaced long ago, offered for a rotation, is
+    // refused and revokes its phone (reuse), whose newest token is refused too.
     let replacedTaken = 0;
     let currentWrong = 0;
-    const checks = seen.phones.map(async (phone) => {
-      for (const old of phone.tokens.slice(0, -1)) {
-        const reply = await undiciFetch(url + '/auth/revoke', {
-          method: 'POST',
-          dispatcher,
-          headers: { authorization: `Bearer ${old}` },
-        });
-        await reply.text();
-        if (reply.status !== 401) replacedTaken++;
-      }
-      const reply = await undiciFetch(url + '/auth/tokens/rotate', {
+    let reuseMissed = 0;
+    const post = async (path: string, token: string, body?: unknown) => {
+      const reply = await undiciFetch(url + path, {
         method: 'POST',
         dispatcher,
         headers: {
-          authorization: `Bearer ${phone.tokens[phone.tokens.length - 1]}`,
-          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
-        body: JSON.stringify({ name: phone.name }),
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
-      await reply.text();
-      if (reply.status !== (phone.revoked ? 401 : 200)) currentWrong++;
-    });
-    for (let i = 0; i < checks.length; i += 200) await Promise.all(checks.slice(i, i + 200));
+      const text = await reply.text();
+      return { status: reply.status, text };
+    };
+    const check = async (phone: Phone) => {
+      for (const old of phone.tokens.slice(0, -1)) {
+        if ((await post('/auth/revoke', old)).status !== 401) replacedTaken++;
+      }
+      const body = { name: phone.name };
+      const current = await post(
+        '/auth/tokens/rotate',
+        phone.tokens[phone.tokens.length - 1]!,
+        body,
+      );
+      if (current.status !== (phone.revoked ? 401 : 200)) currentWrong++;
+      if (phone.revoked || current.status !== 200) return;
+      const newest = String((JSON.parse(current.text) as { token: string }).token);
+      const reuse = await post('/auth/tokens/rotate', phone.tokens[0]!, body);
+      const after = await post('/auth/tokens/rotate', newest, body);
+      if (reuse.status !== 401 || after.status !== 401) reuseMissed++;
+    };
+    for (let i = 0; i < seen.phones.length; i += clients) {
+      await Promise.all(seen.phones.slice(i, i + clients).map(check));
+    }
     if (replacedTaken > 0) broken.push(`${replacedTaken} replaced tokens taken`);
     if (currentWrong > 0) broken.push(`${currentWrong} current tokens answered wrongly`);
+    if (reuseMissed > 0) broken.push(`${reuseMissed} reuses of a replaced token not seen`);
 
     const total = kinds.reduce((sum, k) => sum + seen.times[k].length, 0);
     const figures: Figure[] = [
@@ -273,7 +287,7 @@ export async function loadSection(say: (text: string) => void): Promise<Section>
       figures,
       notes: [
         `${clients} clients on loopback for ${runMs / 1000} s against a server in its own process, limits raised through its options (every client is one caller to it: 127.0.0.1, no browser headers). Each client lives phone after phone: a new QR code, its status, the claim, three rotations, and every other phone revoked; one phone in ten has its code claimed twice at once, one in ten a rotation sent twice at once.`,
-        `${seen.phones.length} phones, ${seen.doubleClaims.length} double claims, ${seen.doubleRotations.length} double rotations. Afterwards every replaced token was offered for a revocation (401 expected, and nothing changes), every current token for a rotation (200, or 401 for a revoked phone), and the list of phones compared with what the clients saw.`,
+        `${seen.phones.length} phones, ${seen.doubleClaims.length} double claims, ${seen.doubleRotations.length} double rotations. Afterwards the list of phones was compared with what the clients saw; every replaced token was offered for a revocation (401 expected, and nothing changes), every current token for a rotation (200, or 401 for a revoked phone), and then each live phone's claimed token for a rotation (401, and the phone revoked: its newest token refused).`,
         `The server held ${sizes.devices} phones, ${sizes.codes} codes and ${sizes.tokens} token hashes at the end; its heap is measured after full collections.`,
         ...(seen.errors.length > 0 ? [`First errors: ${seen.errors.slice(0, 5).join('; ')}`] : []),
       ],
