@@ -35,33 +35,29 @@ describe('connections', () => {
   });
   after(() => t.close());
 
-  it('closes a connection whose headers trickle in, within its own header limit', async () => {
-    const c = await open(t.url);
-    c.socket.write('GET /v1/models HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    const trickle = setInterval(() => c.socket.write('X'), 100);
-    const at = await Promise.race([
-      c.closed,
-      new Promise<number>((r) => setTimeout(() => r(-1), 8000)),
-    ]);
-    clearInterval(trickle);
-    c.socket.destroy();
-    assert.ok(at > 0, 'the server closed it');
-  });
-
-  it('closes a connection whose body trickles in, within its own request limit', async () => {
-    const c = await open(t.url);
-    c.socket.write(
+  // A request sent a byte at a time, never finished: its headers, or its body.
+  const trickles: [string, string, string][] = [
+    ['headers', 'GET /v1/models HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X'],
+    [
+      'body',
       'POST /device/claim HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n',
-    );
-    const trickle = setInterval(() => c.socket.write('{'), 100);
-    const at = await Promise.race([
-      c.closed,
-      new Promise<number>((r) => setTimeout(() => r(-1), 8000)),
-    ]);
-    clearInterval(trickle);
-    c.socket.destroy();
-    assert.ok(at > 0, 'the server closed it');
-  });
+      '{',
+    ],
+  ];
+  for (const [what, start, byte] of trickles) {
+    it(`closes a connection whose ${what} trickle in, within its own limit`, async () => {
+      const c = await open(t.url);
+      c.socket.write(start);
+      const trickle = setInterval(() => c.socket.write(byte), 100);
+      const at = await Promise.race([
+        c.closed,
+        new Promise<number>((r) => setTimeout(() => r(-1), 8000)),
+      ]);
+      clearInterval(trickle);
+      c.socket.destroy();
+      assert.ok(at > 0, 'the server closed it');
+    });
+  }
 
   it('closes an idle kept-alive connection', async () => {
     const c = await open(t.url);
