@@ -123,3 +123,17 @@ describe('bodies over 64 KiB', () => {
     });
   }
 });
+
+describe('WindowCounter with many callers', () => {
+  it('forgets callers whose events have all left the window, and counts only recent events', () => {
+    const counter = new WindowCounter({ max: 3, windowSec: 10 });
+    for (let i = 0; i < 1000; i++) counter.add(`caller ${i}`, i);
+    assert.equal(counter.size, 1000);
+    // Ten seconds past the last: every caller but the latest ones is gone.
+    assert.equal(counter.take('late', 10_995), 0);
+    assert.ok(counter.size <= 6, String(counter.size));
+    for (let t = 20_000; t < 20_003; t++) counter.add('busy', t);
+    assert.equal(counter.waitSec('busy', 20_003), 10);
+    assert.equal(counter.waitSec('busy', 30_001), 0, 'the three left the window');
+  });
+});

@@ -57,8 +57,9 @@ export class WindowCounter {
     }
     const times = this.events.get(caller);
     if (!times) return [];
+    // All gone when the wall clock stepped back and the order no longer held.
     const first = times.findIndex((t) => t > since);
-    if (first > 0) times.splice(0, first);
+    times.splice(0, first < 0 ? times.length : first);
     return times;
   }
 }
