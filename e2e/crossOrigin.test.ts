@@ -64,7 +64,8 @@ describe('a page of another origin on this machine', () => {
     return {
       devices: devices.devices,
       faults: faults.faults,
-      now: Math.round(stage.server.state.now() / 60_000),
+      // How far the server's clock is from the wall clock: moved only by the controls.
+      clockOffsetS: Math.round((stage.server.state.now() - Date.now()) / 1000),
       lifetime: stage.server.state.tokenLifetimeMs,
       codes: stage.server.state.sizes().codes,
     };
