@@ -101,6 +101,16 @@ describe('connections', () => {
   });
 
   it('takes no more connections than its cap, and takes new ones once some close', async () => {
+    // Its own server, whose header limit cannot close the idle ones first.
+    const capped = await startTestServer({ maxConnections: 8 });
+    try {
+      await takesNoMoreThanItsCap(capped);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  async function takesNoMoreThanItsCap(t: TestServer) {
     const idle = await Promise.all(Array.from({ length: 8 }, () => open(t.url)));
     const extra = await open(t.url);
     extra.socket.write('GET /v1/models HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
@@ -112,8 +122,17 @@ describe('connections', () => {
     assert.equal(extra.received(), '');
     for (const c of idle) c.socket.destroy();
     await Promise.all(idle.map((c) => c.closed));
-    assert.equal((await t.get('/v1/models')).status, 401);
-  });
+    // The server counts a connection gone once it has seen it close: give it a moment.
+    let status = 0;
+    for (let i = 0; i < 40 && status !== 401; i++) {
+      status = await t.get('/v1/models').then(
+        (r) => r.status,
+        () => 0,
+      );
+      if (status !== 401) await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal(status, 401);
+  }
 
   it('has limits of seconds, not minutes, by default', async () => {
     const d = await startTestServer({});
