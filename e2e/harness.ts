@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { controlSecretHeader } from '../devserver/controls';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 
 export const repoRoot = join(__dirname, '..');
@@ -75,7 +76,11 @@ export async function startStage(
     async control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
       const res = await fetch(`${base}/__control/${path}`, {
         method,
-        headers: { 'content-type': 'application/json' },
+        // The server made its secret at start; only a caller holding it reaches the controls.
+        headers: {
+          'content-type': 'application/json',
+          [controlSecretHeader]: server.controlSecret ?? '',
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
