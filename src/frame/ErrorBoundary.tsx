@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { debugLog } from '../platform/debugLog';
+import { reportFault } from '../platform/faultReport';
 
 interface Props {
   /** Who failed, for the debug log ("page settings", "app"). */
@@ -26,6 +27,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? '';
     debugLog(`[app] ${this.props.name} failed to draw: ${what}${where ? ` (${where})` : ''}`);
+    reportFault(error);
   }
 
   private readonly retry = () => this.setState({ failed: false });

@@ -8,6 +8,7 @@ import { ErrorBoundary } from '../frame/ErrorBoundary';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
 import { debugLog } from '../platform/debugLog';
+import { reportFault } from '../platform/faultReport';
 import { whenWorthRetrying } from '../platform/loadSignals';
 import { RetryingLoad } from '../platform/retryingLoad';
 import { timingMark } from '../platform/timingMarks';
@@ -176,6 +177,9 @@ const _Frame = function Frame({
         },
         (failure: unknown) => {
           debugLog(`[app] the page stack did not load: ${String(failure)}`);
+          // On a phone the file is part of the app: this is a fault of the
+          // code (an exception while it ran), for the platform's report.
+          reportFault(failure);
           if (live) setFailed(true);
         },
       );

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as settingsPage from '../settings/SettingsPage';
+import { catchFaultReports } from '../testing/faultReports';
 import { captureLog } from '../testing/fakes';
 import { homeWorld } from '../testing/homeWorld';
 import { flush, renderApp } from '../testing/renderApp';
@@ -22,6 +23,7 @@ function brokenSettings() {
 
 test('a page that throws: its sentence, "다시 시도" and "뒤로", the failure in the debug log; the app goes on', async () => {
   const log = captureLog();
+  const reports = catchFaultReports();
   const heal = brokenSettings();
   // React reports the caught error on the console as well; that is not this test's business.
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -32,6 +34,8 @@ test('a page that throws: its sentence, "다시 시도" and "뒤로", the failur
   expect(log.lines).toContainEqual(
     expect.stringMatching(/^\[app\] page settings failed to draw: Error: settings cannot draw/),
   );
+  // A phone also hands it to the platform's report (a release build's log), as non-fatal.
+  expect(reports).toHaveBeenCalledWith(new Error('settings cannot draw'));
 
   // "다시 시도" draws the page again; still broken, the sentence stays.
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '다시 시도' })));
@@ -47,6 +51,7 @@ test('a page that throws: its sentence, "다시 시도" and "뒤로", the failur
 });
 
 test('"뒤로" from a failed page goes back to the page under it', async () => {
+  catchFaultReports();
   brokenSettings();
   jest.spyOn(console, 'error').mockImplementation(() => {});
   await renderApp(homeWorld('none'));

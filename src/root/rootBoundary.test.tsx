@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as loadingPage from '../start/LoadingPage';
+import { catchFaultReports } from '../testing/faultReports';
 import { captureLog } from '../testing/fakes';
 import { flush, makeWorld, renderApp } from '../testing/renderApp';
 import { appFailedText } from './AppFailed';
@@ -11,6 +12,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test('the start-up screen throws: the sentence, the failure in the debug log; "다시 시도" starts again and goes on', async () => {
   const log = captureLog();
+  const reports = catchFaultReports();
   jest.spyOn(console, 'error').mockImplementation(() => {});
   let broken = true;
   const real = loadingPage.LoadingPage;
@@ -26,6 +28,7 @@ test('the start-up screen throws: the sentence, the failure in the debug log; "�
   expect(log.lines).toContainEqual(
     expect.stringMatching(/^\[app\] app failed to draw: Error: no logo today/),
   );
+  expect(reports).toHaveBeenCalledWith(new Error('no logo today'));
 
   broken = false;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '다시 시도' })));

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { loadRetryDelaysMs, RetryingLoad } from '../platform/retryingLoad';
 import type { FakeClock } from '../testing/fakeClock';
 import { takeLifecycle } from '../testing/lifecycle';
+import { catchFaultReports } from '../testing/faultReports';
 import { flush, makeWorld, renderApp, type World } from '../testing/renderApp';
 import { pagesNotLoadedText } from '../start/LoadingPage';
 
@@ -30,6 +31,8 @@ function refusedStack(clock: FakeClock, refusals: number) {
   return { stack, tries: () => tries, serve: () => (left = 0) };
 }
 
+let reports: ReturnType<typeof catchFaultReports>;
+beforeEach(() => (reports = catchFaultReports()));
 afterEach(() => jest.restoreAllMocks());
 
 async function start(refusals: number): Promise<World & ReturnType<typeof refusedStack>> {
@@ -64,6 +67,7 @@ describe('the page stack file refused', () => {
     expect(world.tries()).toBe(1 + loadRetryDelaysMs.length);
     expect(failedSentence()).toBe(true);
     expect(onConnectPage()).toBe(false);
+    expect(reports).toHaveBeenCalledTimes(1);
 
     // A try that fails again comes back to the sentence.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '다시 시도' })));
