@@ -10,6 +10,9 @@ import './main.test';
 import './faults.test';
 import './a11y.test';
 import './accountOverlap.test';
+import './crossOrigin.test';
+import './loads.test';
+import './frames.test';
 import './keyboard.test';
 
 after(closeSharedStage);

@@ -7,6 +7,7 @@ import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { useClosedIfAnswered, usePageResult } from './appRoutes';
 import { useEscapeKey, usePageTitleRef } from './pageFocus';
+import { useDimGuard } from './pressGuard';
 import type { RootStackParams } from './routes';
 
 export interface DialogButton {
@@ -32,6 +33,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
   const theme = useOxTheme();
   useClosedIfAnswered(resultKey);
   const { finish } = usePageResult(resultKey);
+  const dimTap = useDimGuard();
   const dismissible = content.kind === 'question';
   const titleRef = usePageTitleRef();
   // Escape answers as a tap outside does; the waiting dialog holds it too.
@@ -55,7 +57,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
     >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={dismissible ? () => finish(undefined) : undefined}
+        onPress={dismissible ? dimTap(() => finish(undefined)) : undefined}
         accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? '닫기' : undefined}
         accessible={dismissible}

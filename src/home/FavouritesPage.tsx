@@ -1,6 +1,6 @@
 import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -18,6 +18,7 @@ import {
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
 
+import { useMessenger } from '../frame/messenger';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { GlassPanel } from '../brand/GlassPanel';
@@ -37,6 +38,11 @@ import {
 } from './favouritesEdit';
 import { materialName } from './materialIcon';
 
+export const notSavedText = '저장하지 못했어요. 다시 해 주세요.';
+
+/** The drag gesture type the list's prop is declared with. */
+type ListPanGesture = NonNullable<ComponentProps<typeof NestedReorderableList>['panGesture']>;
+
 /**
  * Where the user picks the favourites of the home page and their order.
  * Every change is stored at once; the stored list is the page's only state.
@@ -47,6 +53,7 @@ export function FavouritesPage() {
   useWatch(settings);
   useWatch(glasses);
   const ready = useReadyDests();
+  const messenger = useMessenger();
 
   const chosen = Feature.fromIds(settings.favouriteIds);
   const others = otherFeatures(chosen);
@@ -59,7 +66,11 @@ export function FavouritesPage() {
   // and repeated ids that an older list may hold.
   const save = (edit: (chosen: readonly Feature[]) => Feature[] | undefined) => {
     const features = edit(latest());
-    if (features) void settings.setFavouriteIds(idsOf(features));
+    // A write the store refuses is undone in memory (the page draws the list
+    // as it was), and the user is told, so the edit can be made again.
+    if (features) {
+      settings.setFavouriteIds(idsOf(features)).catch(() => messenger.show(notSavedText));
+    }
   };
 
   // A move by keys or by a screen reader's action: one place up or down. The
@@ -73,11 +84,17 @@ export function FavouritesPage() {
     if (!moved) return;
     refocus.current = feature.id;
     setNotice(`${feature.label}, ${moved.length}개 중 ${from + by + 1}번째`);
-    void settings.setFavouriteIds(idsOf(moved));
+    settings.setFavouriteIds(idsOf(moved)).catch(() => messenger.show(notSavedText));
   };
 
-  // The list's own drag gesture, named so that tests can drive it.
-  const dragGesture = useMemo(() => Gesture.Pan().withTestId('favourites-drag'), []);
+  // The list's own drag gesture, named so that tests can drive it. The list
+  // builds on gesture handler's builder API (Gesture.Pan()) and calls that
+  // gesture's builder methods, but its prop is typed with the newer hook-based
+  // PanGesture that gesture handler 3 exports under the same name.
+  const dragGesture = useMemo(
+    () => Gesture.Pan().withTestId('favourites-drag') as unknown as ListPanGesture,
+    [],
+  );
 
   // The positions are those of the rows drawn; the row's feature is moved in the latest list.
   const onReorder = ({ from, to }: ReorderableListReorderEvent) => {

@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo } from 'react';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { useOxTheme } from '../brand/oxTheme';
@@ -13,6 +14,7 @@ import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { LicencePage } from '../shell/LicencePage';
 import { DialogPage } from '../frame/DialogPage';
+import { PageBoundary } from '../frame/PageBoundary';
 import { PageFocusFrame } from '../frame/pageFocus';
 import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
 import { makeWebLinking } from '../frame/webLinking';
@@ -20,8 +22,27 @@ import { StartPagesContext, StartSlot } from './StartSlot';
 
 const Stack = createStackNavigator<RootStackParams>();
 
-/** The app's one page stack; it starts at the start-up screen's place. */
-export function Navigator() {
+/**
+ * Each page in a boundary of its own: one that fails to draw shows a sentence
+ * and a way on. Each page holds the focus while it is on top, and is out of
+ * reach under another.
+ */
+const pageLayout = ({
+  navigation,
+  children,
+}: {
+  navigation: NavigationProp<ParamListBase>;
+  children: ReactNode;
+}) => (
+  <PageFocusFrame navigation={navigation}>
+    <PageBoundary>{children}</PageBoundary>
+  </PageFocusFrame>
+);
+
+const noStartPages = () => [];
+
+/** The app's one page stack; it starts at the start-up screen's place unless told. */
+export function Navigator({ start = 'loading' }: { start?: 'loading' | 'main' | 'connect' }) {
   const theme = useOxTheme();
   const navigationTheme = useMemo<Theme>(
     () => ({
@@ -50,11 +71,8 @@ export function Navigator() {
         documentTitle={{ formatter: () => 'Orlix Glass' }}
       >
         <Stack.Navigator
-          initialRouteName="loading"
-          // Every page holds the focus while it is on top, and is out of reach under another.
-          screenLayout={({ navigation, children }) => (
-            <PageFocusFrame navigation={navigation}>{children}</PageFocusFrame>
-          )}
+          initialRouteName={start}
+          screenLayout={pageLayout}
           // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
           screenOptions={{
             headerShown: false,
@@ -71,6 +89,7 @@ export function Navigator() {
           <Stack.Screen
             name="connect"
             component={ConnectPage}
+            initialParams={{ fromMain: false }}
             options={({ route }) => (route.params.fromMain ? {} : _fade)}
           />
           <Stack.Screen name="otherMethods" component={OtherMethodsPage} />
@@ -105,5 +124,3 @@ export function Navigator() {
     </StartPagesContext.Provider>
   );
 }
-
-const noStartPages = () => [];

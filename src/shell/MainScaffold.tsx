@@ -1,5 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
+  type ComponentRef,
+  type ReactNode,
   startTransition,
   useCallback,
   useContext,
@@ -7,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -163,7 +164,7 @@ const _HiddenWhileClosed = function HiddenWhileClosed({
   open: boolean;
   children: ReactNode;
 }) {
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
