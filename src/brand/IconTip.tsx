@@ -1,4 +1,11 @@
-import { cloneElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -34,7 +41,7 @@ const margin = 8;
 export function IconTip({ title, children }: { title: string; children: ReactElement<TipTarget> }) {
   const theme = useOxTheme();
   const window = useWindowDimensions();
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ComponentRef<typeof View>>(null);
   const [at, setAt] = useState<{ x: number; y: number; width: number; height: number } | null>(
     null,
   );

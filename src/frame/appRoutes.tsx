@@ -156,11 +156,10 @@ export function appRoutes(
  */
 export function useClosedIfAnswered(resultKey: string | undefined): void {
   const results = useRouteResults();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<RootStackParams>>();
+  const routeKey = useRoute().key;
   useEffect(() => {
-    if (resultKey !== undefined && !results.isWaiting(resultKey) && navigation.canGoBack()) {
-      navigation.goBack();
-    }
+    if (resultKey !== undefined && !results.isWaiting(resultKey)) closeRoute(navigation, routeKey);
     // Looked at once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -4,11 +4,22 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { PortsProvider } from '../platform/ports';
 import { rootPerTest } from '../testing/domRoot';
+import { fakePorts } from '../testing/fakePorts';
 import { RouteResultsContext } from './appRoutes';
 import { DialogPage, type DialogContent } from './DialogPage';
 import { PageFocusFrame, useEscapeKey } from './pageFocus';
 import { RouteResults } from './routeResults';
+
+// The waiting ring is drawn in SVG, which this document does not need to show.
+jest.mock('../brand/SpectrumRing', () => ({ SpectrumRing: () => null }));
+
+/** How many times the dialog closed its own route. */
+const closings = (page: Page) =>
+  page.navigation.dispatch.mock.calls.filter(
+    ([action]) => action.type === 'POP' && action.source === 'dialog-1',
+  ).length;
 
 /**
  * A page's navigation as the stack gives it to the frame: whether the page is
@@ -19,13 +30,18 @@ function pageNavigation(index: number, focused: boolean) {
   let onTop = focused;
   const navigation = {
     isFocused: () => onTop,
-    getState: () => ({ index }),
+    getState: () => ({
+      index,
+      key: 'stack',
+      routes: [{ key: 'opener' }, { key: 'dialog-1' }].slice(0, index + 1),
+    }),
     addListener: (event: 'focus' | 'blur', listener: () => void) => {
       listeners[event].add(listener);
       return () => listeners[event].delete(listener);
     },
     canGoBack: () => index > 0,
     goBack: jest.fn(),
+    dispatch: jest.fn(),
   };
   return {
     navigation,
@@ -79,6 +95,7 @@ const question: DialogContent = {
 
 const dom = rootPerTest();
 const results = new RouteResults();
+const { ports } = fakePorts();
 
 /** The opener's page, and over it (when given) a dialog page as the stack shows them. */
 function draw(opener: Page, dialog?: { page: Page; content: DialogContent; resultKey: string }) {
@@ -88,20 +105,22 @@ function draw(opener: Page, dialog?: { page: Page; content: DialogContent; resul
     params: { content: dialog.content, resultKey: dialog.resultKey },
   };
   dom.root.render(
-    <BrandThemed>
-      <RouteResultsContext.Provider value={results}>
-        <Framed page={opener}>
-          <Opener />
-        </Framed>
-        {dialog && route ? (
-          <NavigationRouteContext.Provider value={route}>
-            <Framed page={dialog.page}>
-              <DialogPage navigation={dialog.page.navigation as never} route={route as never} />
-            </Framed>
-          </NavigationRouteContext.Provider>
-        ) : null}
-      </RouteResultsContext.Provider>
-    </BrandThemed>,
+    <PortsProvider ports={ports}>
+      <BrandThemed>
+        <RouteResultsContext.Provider value={results}>
+          <Framed page={opener}>
+            <Opener />
+          </Framed>
+          {dialog && route ? (
+            <NavigationRouteContext.Provider value={route}>
+              <Framed page={dialog.page}>
+                <DialogPage navigation={dialog.page.navigation as never} route={route as never} />
+              </Framed>
+            </NavigationRouteContext.Provider>
+          ) : null}
+        </RouteResultsContext.Provider>
+      </BrandThemed>
+    </PortsProvider>,
   );
 }
 
@@ -134,7 +153,7 @@ describe('the dialog page takes the focus and gives it back', () => {
     // Escape answers as a tap outside does: no answer, and the dialog goes.
     await pressKey('Escape');
     await expect(result).resolves.toBeUndefined();
-    expect(dialog.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(closings(dialog)).toBe(1);
 
     await act(async () => draw(opener));
     await act(async () => opener.uncover());
@@ -159,7 +178,7 @@ describe('the dialog page takes the focus and gives it back', () => {
     await nextFrame();
     expect(active()?.textContent).toBe('연결하는 중');
     await pressKey('Escape');
-    expect(dialog.navigation.goBack).not.toHaveBeenCalled();
+    expect(closings(dialog)).toBe(0);
   });
 
   test('the first page of the stack leaves the focus where it is; under a dialog it hears no Escape', async () => {
@@ -177,7 +196,7 @@ describe('the dialog page takes the focus and gives it back', () => {
     await act(async () => draw(opener, { page: dialog, content: question, resultKey: key }));
     await nextFrame();
     await pressKey('Escape');
-    expect(dialog.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(closings(dialog)).toBe(1);
     await expect(result).resolves.toBeUndefined();
     expect(openerEscape).toHaveBeenCalledTimes(1);
   });

@@ -10,6 +10,7 @@ import {
   useState,
   type ReactNode,
   type RefCallback,
+  type ComponentRef,
 } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 
@@ -113,7 +114,7 @@ export function PageFocusFrame({
   children: ReactNode;
 }) {
   const [focused, setFocused] = useState(() => navigation.isFocused());
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const title = useRef<unknown>(null);
   const titleRef = useCallback<RefCallback<unknown>>((node) => {
     title.current = node;

@@ -1,6 +1,14 @@
 import { IconTip } from '../brand/IconTip';
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -211,7 +219,7 @@ const _ChosenRow = function ChosenRow({
 }) {
   const theme = useOxTheme();
   const drag = useReorderableDrag();
-  const handle = useRef<View>(null);
+  const handle = useRef<ComponentRef<typeof View>>(null);
   // A row moved by a key is drawn anew in its new place: the focus follows it.
   useEffect(() => {
     if (refocus.current !== feature.id || Platform.OS !== 'web') return;

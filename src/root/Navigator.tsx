@@ -1,6 +1,11 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationProp,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 

@@ -84,7 +84,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
 
   // While the drawer is open the page beside it is out of reach of the
   // keyboard; on Android the drawer hides the page from TalkBack itself.
-  const pageBox = useRef<View>(null);
+  const pageBox = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = pageBox.current as unknown as HTMLElement | null;
