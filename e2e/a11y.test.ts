@@ -7,6 +7,7 @@ import {
   axeFindings,
   cameraBrowser,
   clippedTexts,
+  layoutFaults,
   scaleText,
   tour,
   type Clipped,
@@ -101,6 +102,39 @@ describe('accessibility', () => {
         assert.deepEqual(cut, []);
       },
     );
+  }
+
+  // Small phones with normal and large text, and a tablet: every screen holds.
+  const windows = [
+    { width: 320, height: 640, scheme: 'light', scales: [1, 2] },
+    { width: 360, height: 740, scheme: 'dark', scales: [1, 2] },
+    { width: 800, height: 1280, scheme: 'light', scales: [1] },
+  ] as const;
+  for (const w of windows) {
+    test(`at ${w.width} × ${w.height} (${w.scheme}), text at ${w.scales.map((f) => `${f * 100} %`).join(' and ')}: nothing cut, outside the window or broken inside a word`, async () => {
+      const faults: string[] = [];
+      const troubles = await tour(
+        j.stage,
+        { plain: j.browser, camera: camera! },
+        w.scheme,
+        async (screen, page) => {
+          for (const factor of w.scales) {
+            if (factor !== 1) await scaleText(page, factor);
+            const where = `${screen} at ${factor * 100} %`;
+            faults.push(
+              ...(await layoutFaults(page, where)).map((f) => `${f.screen}: ${f.fault}`),
+              ...excused(await clippedTexts(page, where), clipExceptions).map(
+                (c) => `${c.screen}: "${c.text}" cut by ${c.by}`,
+              ),
+            );
+            if (factor !== 1) await scaleText(page, 1);
+          }
+        },
+        { width: w.width, height: w.height },
+      );
+      assert.deepEqual(troubles, [], 'nothing left the machine and no page threw');
+      assert.deepEqual(faults, []);
+    });
   }
 
   test('every recorded exception is still needed', (t) => {

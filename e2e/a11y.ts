@@ -123,6 +123,7 @@ export async function tour(
   browsers: { plain: Browser; camera: Browser },
   scheme: Scheme,
   stop: Stop,
+  viewport?: { width: number; height: number },
 ): Promise<string[]> {
   const troubles: string[] = [];
   const link = async () => (await stage.control<{ link: string }>('claim-codes', {})).link;
@@ -133,7 +134,7 @@ export async function tour(
     await stop(screen, page, main);
   };
   const open = async (browser: Browser, permissions?: string[]) => {
-    const tab = await freshTab(browser, { colorScheme: scheme });
+    const tab = await freshTab(browser, { colorScheme: scheme, viewport });
     if (permissions) {
       await tab.context.clearPermissions();
       await tab.context.grantPermissions(permissions);
@@ -381,4 +382,82 @@ export async function clippedTexts(page: Page, screen: string): Promise<Clipped[
     return out;
   });
   return found.map((c) => ({ screen, ...c }));
+}
+
+/** A fault of the layout at one stop, in words a person would recognise. */
+export interface LayoutFault {
+  screen: string;
+  fault: string;
+}
+
+/**
+ * What a small window or large text breaks: a control that reaches past the
+ * window's sides, a control whose label is wider than the control (its text
+ * runs out of it), a camera box smaller than 200 × 200, and a Korean word
+ * broken between two lines (two line boxes of the one word, where the word
+ * would fit on one line of its box).
+ */
+export async function layoutFaults(page: Page, screen: string): Promise<LayoutFault[]> {
+  await prepare(page);
+  const found = await page.evaluate(() => {
+    const slack = 1.5;
+    const out: string[] = [];
+    const shown = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      el.closest('[inert], [aria-hidden="true"]') === null;
+    const nameOf = (el: Element) =>
+      el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim() ?? el.tagName;
+    // A box that scrolls sideways may hold controls beyond the window; none here does.
+    const controls = document.querySelectorAll('[role="button"], button, input, [role="link"]');
+    for (const el of Array.from(controls)) {
+      if (!shown(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.bottom < 0 || box.top > innerHeight) continue;
+      // A closed drawer waits beside the window.
+      if (box.right <= 0 || box.left >= innerWidth) continue;
+      if (box.left < -slack || box.right > innerWidth + slack) {
+        out.push(
+          `"${nameOf(el)}" reaches past the window (${Math.round(box.left)}–${Math.round(box.right)} of ${innerWidth})`,
+        );
+      }
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      const textRight = Math.max(...lines.map((r) => r.right));
+      const textLeft = Math.min(...lines.map((r) => r.left));
+      if (lines.length > 0 && (textLeft < box.left - slack || textRight > box.right + slack)) {
+        out.push(`the text of "${nameOf(el)}" is wider than the control`);
+      }
+    }
+    for (const camera of Array.from(document.querySelectorAll('[data-testid="viewfinder"]'))) {
+      if (!shown(camera)) continue;
+      const box = camera.getBoundingClientRect();
+      if (box.width < 200 || box.height < 200) {
+        out.push(`the camera box is ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const owner = node.parentElement;
+      if (!owner || !/[\uAC00-\uD7A3]/.test(text) || !shown(owner)) continue;
+      const width = owner.getBoundingClientRect().width;
+      for (const match of text.matchAll(/[^\s]+/g)) {
+        const word = match[0];
+        if (!/[\uAC00-\uD7A3]/.test(word) || word.length < 2) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + word.length);
+        const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        const tops = new Set(boxes.map((r) => Math.round(r.top)));
+        const wordWidth = boxes.reduce((sum, r) => sum + r.width, 0);
+        if (tops.size > 1 && wordWidth <= width + slack) {
+          out.push(`"${word}" is broken between two lines`);
+        }
+      }
+    }
+    return out;
+  });
+  return found.map((fault) => ({ screen, fault }));
 }

@@ -21,10 +21,10 @@ export interface AppTab {
 /** A fresh profile (no stored account, no preferences) with the camera and microphone allowed. */
 export async function freshTab(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
 ): Promise<AppTab> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
     permissions: ['camera', 'microphone'],
     colorScheme: options.colorScheme ?? 'light',
   });

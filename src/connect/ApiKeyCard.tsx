@@ -85,7 +85,7 @@ export function ApiKeyCard({
   return (
     <GlassPanel padding={{ horizontal: 24, vertical: 20 }}>
       <View style={styles.headingRow}>
-        <View style={cardStyles.grow}>
+        <View style={styles.heading}>
           <CardHeading icon="key" text="API 키로 연결" />
         </View>
         <OxTag label="개발자·시연용" />
@@ -115,5 +115,7 @@ export function ApiKeyCard({
 }
 
 const styles = StyleSheet.create({
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // With large text the tag goes under the heading rather than squeeze its words apart.
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  heading: { flexGrow: 1, flexShrink: 1 },
 });
