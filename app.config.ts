@@ -74,6 +74,12 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     name: 'Orlix Glass',
     slug: 'orlix-glass',
     version: versionName,
+    // Phones stay upright. From target SDK 36 Android ignores this on screens
+    // 600 dp wide and more (tablets, unfolded foldables), which then turn the
+    // app with the device: the pages scroll and keep their content in a
+    // centred column there, so landscape holds. The manifest property that
+    // would put off that rule is left out on purpose: it only lasts until
+    // the next SDK.
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'orlixglass',
