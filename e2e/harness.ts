@@ -65,12 +65,11 @@ export interface Stage {
 export async function startStage(
   options: Partial<DevServerOptions> & { app?: boolean } = {},
 ): Promise<Stage> {
-  // A port of one's own choosing lets repeated local runs reuse the build made for it.
-  const port = Number(process.env.ORLIX_E2E_PORT) || (await freePort());
+  const port = options.port || (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const distDir =
     options.distDir ?? (options.app === false ? join(e2eTmp, 'no-app') : buildWebApp(base));
-  const server = await startDevServer({ port, webBase: base, controls: true, distDir, ...options });
+  const server = await startDevServer({ webBase: base, controls: true, distDir, ...options, port });
   return {
     server,
     base,
@@ -95,7 +94,8 @@ let shared: Promise<Stage> | undefined;
 
 /** The one stage the journeys of a run share, so that the app is built once per run. */
 export function sharedStage(): Promise<Stage> {
-  shared ??= startStage();
+  // A port of one's own choosing lets repeated local runs reuse the build made for it.
+  shared ??= startStage({ port: Number(process.env.ORLIX_E2E_PORT) || undefined });
   return shared;
 }
 

@@ -152,7 +152,7 @@ describe('over the camera', () => {
     expect(screen.queryByTestId('viewfinder-banner')).toBeNull();
   });
 
-  test('each new sentence is announced once, into a place that was there before it', async () => {
+  test('each new sentence goes into a polite live region that was there before it, not through the deprecated announcement', async () => {
     // React Native's jest set-up makes it a mock already, with the calls of earlier tests.
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announce.mockClear();
@@ -161,7 +161,7 @@ describe('over the camera', () => {
       const second = 'Orlix Glass용 QR이 아니에요. 웹에서 띄운 QR을 비춰 주세요.';
       const { props, element, view } = await mount(makeWorld(), { camera: 'denied' });
       const slot = screen.getByTestId('viewfinder-banner-slot');
-      expect(announce.mock.calls).toEqual([]);
+      expect(slot.props.accessibilityLiveRegion ?? slot.props['aria-live']).toBe('polite');
 
       await act(async () => view.rerender(element({ ...props, message: first })));
       // The same place, now holding the sentence.
@@ -170,7 +170,7 @@ describe('over the camera', () => {
       await act(async () => view.rerender(element({ ...props, message: first, busy: true })));
       await act(async () => view.rerender(element({ ...props, message: null })));
       await act(async () => view.rerender(element({ ...props, message: second })));
-      expect(announce.mock.calls).toEqual([[first], [second]]);
+      expect(announce).not.toHaveBeenCalled();
     } finally {
       announce.mockRestore();
     }

@@ -1,16 +1,7 @@
 import { OxButton } from '../brand/OxButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import {
-  AccessibilityInfo,
-  AppState,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { AppState, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
@@ -284,9 +275,9 @@ const _CornersPainter = memo(function CornersPainter() {
 
 // A live region is read out when its content changes, not when it appears
 // together with its content: the banner's slot stays in place, empty while
-// there is no sentence. Android gets the sentence announced instead, once per
-// new sentence (a region there that also announced it would read it twice).
-const liveRegion = Platform.OS === 'web' ? ({ 'aria-live': 'polite' } as const) : ({} as const);
+// there is no sentence. Android reads a polite live region too (a view's
+// accessibility live region), which replaces the announcement call that
+// Android 16 deprecates.
 
 /** The one-line sentence along the top of the box; a tap takes it away. */
 const _Banner = function Banner({
@@ -297,16 +288,11 @@ const _Banner = function Banner({
   onPress: () => void;
 }) {
   const theme = useOxTheme();
-  useEffect(() => {
-    if (message !== null && Platform.OS === 'android') {
-      AccessibilityInfo.announceForAccessibility(message);
-    }
-  }, [message]);
   return (
     <View
       style={styles.bannerSlot}
       pointerEvents="box-none"
-      {...liveRegion}
+      accessibilityLiveRegion="polite"
       testID="viewfinder-banner-slot"
     >
       {message !== null ? (
