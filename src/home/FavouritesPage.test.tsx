@@ -271,6 +271,58 @@ async function dragRow(feature: Feature, rows: number) {
   await send({ ...finger(distance), state: State.END }, State.ACTIVE);
 }
 
+describe('moving a chosen feature without dragging', () => {
+  const actionsOf = (feature: Feature) =>
+    (rowButton(feature, '순서 바꾸기').props.accessibilityActions as { label: string }[]).map(
+      (a) => a.label,
+    );
+  const act_ = (feature: Feature, actionName: 'moveUp' | 'moveDown') =>
+    act(async () => {
+      await fireEvent(rowButton(feature, '순서 바꾸기'), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+    });
+
+  test('each handle offers only the moves its place allows, and names its feature', async () => {
+    await openEditor('["seeAsk","photo","video"]');
+    expect(actionsOf(Feature.seeAsk)).toEqual(['아래로 옮기기']);
+    expect(actionsOf(Feature.photo)).toEqual(['위로 옮기기', '아래로 옮기기']);
+    expect(actionsOf(Feature.video)).toEqual(['위로 옮기기']);
+    expect(rowButton(Feature.photo, '빼기')).toBeTruthy();
+  });
+
+  test.each<[string, Feature, 'moveUp' | 'moveDown', string[]]>([
+    ['the first one down', Feature.seeAsk, 'moveDown', ['photo', 'seeAsk', 'video']],
+    ['the last one up', Feature.video, 'moveUp', ['seeAsk', 'video', 'photo']],
+    // A move past either end stores nothing.
+    ['the first one up', Feature.seeAsk, 'moveUp', ['seeAsk', 'photo', 'video']],
+  ])('a screen reader action: %s', async (_name, feature, actionName, expected) => {
+    const world = await openEditor('["seeAsk","photo","video"]');
+    await act_(feature, actionName);
+    await flush(2);
+    expect(chosenLabels()).toEqual(
+      expected.map((id) => Feature.values.find((f) => f.id === id)!.label),
+    );
+    if (actionName === 'moveUp' && feature === Feature.seeAsk) {
+      expect(world.prefs.items.get('favourites')).toBe('["seeAsk","photo","video"]');
+      expect(screen.getByTestId('favourites-move-notice').props.children).toBe('');
+    } else {
+      await until(() => expect(storedIds(world)).toEqual(expected));
+      // The new place is said aloud.
+      expect(screen.getByTestId('favourites-move-notice').props.children).toBe(
+        `${feature.label}, 3개 중 ${expected.indexOf(feature.id) + 1}번째`,
+      );
+    }
+  });
+
+  test('two quick moves down, the second before the first is stored: both count', async () => {
+    const world = await openEditor('["seeAsk","photo","video"]');
+    await act_(Feature.seeAsk, 'moveDown');
+    await act_(Feature.seeAsk, 'moveDown');
+    await until(() => expect(storedIds(world)).toEqual(['photo', 'video', 'seeAsk']));
+  });
+});
+
 describe('moving a chosen feature', () => {
   test.each<[string, string, Feature, number, string[]]>([
     [
