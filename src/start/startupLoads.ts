@@ -46,7 +46,7 @@ export function readWhatIsKeptAhead(services: KeptServices): void {
  * one): it yields false, and the screen offers to try again.
  */
 export async function loadWhatIsKept(services: KeptServices): Promise<boolean> {
-  const { settings, usage, account } = services;
+  const { settings, usage } = services;
   // Reads made ahead serve one load only: a later one reads again.
   const reads = readsAhead.get(services) ?? issueReads(services);
   readsAhead.delete(services);
