@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AccountState } from '../account/accountController';
@@ -18,10 +19,12 @@ import { usePorts, type PlatformPorts } from '../platform/ports';
 import { timingMark } from '../platform/timingMarks';
 import { walkPermissionPlan } from './permissionPlan';
 import { StartLabel } from './StartLabel';
-import { loadWhatIsKept } from './startupLoads';
+import { loadAccount, loadWhatIsKept } from './startupLoads';
 import { useStartRoutes, type StartRoutesApi } from './startRoutes';
 
 export const startupExchangeLimitMs = 10_000;
+/** Shown while the stored account cannot be read; the button under it tries again. */
+export const accountUnreadLabel = '계정 정보를 읽지 못했어요. 잠시 후 다시 시도해 주세요.';
 export const finalPauseMs = 240;
 
 /**
@@ -35,6 +38,7 @@ export function LoadingPage() {
   const ports = usePorts();
   const routes = useStartRoutes();
   const [shown, setShown] = useState({ progress: 0.08, label: '준비하는 중' });
+  const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
   const mounted = useRef(true);
   const started = useRef(false);
 
@@ -51,6 +55,10 @@ export function LoadingPage() {
         step: (label, progress) => {
           if (mounted.current) setShown({ label, progress });
         },
+        askRetry: () =>
+          new Promise<void>((resolve) => {
+            if (mounted.current) setRetry(() => resolve);
+          }),
       });
     }
     return () => {
@@ -79,6 +87,20 @@ export function LoadingPage() {
               style={[theme.text.bodyMedium, styles.label]}
             />
           </View>
+          {retry && (
+            <Button
+              mode="outlined"
+              testID="startup-retry"
+              accessibilityLabel="계정 정보 다시 읽기"
+              style={styles.retry}
+              onPress={() => {
+                setRetry(undefined);
+                retry();
+              }}
+            >
+              다시 시도
+            </Button>
+          )}
         </View>
       </SafeAreaView>
     </BrandBackdrop>
@@ -91,11 +113,25 @@ interface Run {
   routes: StartRoutesApi;
   mounted: () => boolean;
   step: (label: string, progress: number) => void;
+  /** Offers to try again and resolves when the user does. */
+  askRetry: () => Promise<void>;
 }
 
-async function _run({ services, ports, routes, mounted, step }: Run): Promise<void> {
+async function _run({ services, ports, routes, mounted, step, askRetry }: Run): Promise<void> {
   const { settings, account, connectFlow } = services;
-  await loadWhatIsKept(services);
+  // An account that could not be read is not taken for none: the app would
+  // show the user as signed out and could store a new account over it.
+  let accountRead = await loadWhatIsKept(services);
+  while (!accountRead) {
+    debugLog(
+      '[account] start-up read of the stored account failed; waiting for the user to try again',
+    );
+    step(accountUnreadLabel, 0.08);
+    await askRetry();
+    if (!mounted()) return;
+    step('준비하는 중', 0.08);
+    accountRead = await loadAccount(services);
+  }
   timingMark('start:kept-loaded');
   routes.pagesWanted();
   const phone = await services.phoneInfo;
@@ -193,4 +229,5 @@ const styles = StyleSheet.create({
   progress: { alignSelf: 'stretch', marginBottom: 56, gap: 14 },
   labelBox: { minHeight: 24, alignItems: 'center' },
   label: { textAlign: 'center' },
+  retry: { alignSelf: 'center' },
 });
