@@ -319,6 +319,7 @@ describe('HTTP details of the API', () => {
     assert.equal(reply.status, 204);
     assert.equal(reply.headers.get('access-control-allow-origin'), '*');
     assert.match(reply.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    assert.equal(reply.headers.get('access-control-expose-headers'), 'Date');
   });
 
   it('answers 405 with the allowed method for a wrong method', async () => {
