@@ -511,8 +511,12 @@ export class AccountController extends Notifier {
               this._justListed.push(...listed.listed);
               return;
             }
-            // One record: the replaced token is dead already, so nothing else changes.
-            await this.store.saveCredential(rotated);
+            // One record: the replaced token is dead already, so nothing else
+            // changes. The fresh token lives only in memory until it is
+            // stored, so a failed write is tried once more at once.
+            await this.store
+              .saveCredential(rotated)
+              .catch(() => this.store.saveCredential(rotated));
             this._setCredential(rotated);
           });
         } catch {

@@ -1,0 +1,326 @@
+/**
+ * @jest-environment <rootDir>/src/testing/nodeEnvironment.js
+ */
+// The app stopped at every moment an account operation touches the store,
+// and one store operation failing: the reference server's own state and API
+// answer in process behind the app's real HTTP client and protocol code, and
+// a new start over the same store must find the account whole.
+import { apiRoutes } from '../../devserver/api';
+import type { Incoming, Route } from '../../devserver/reply';
+import { demoApiKey, DevState } from '../../devserver/state';
+import { FakeClock, settle } from '../testing/fakeClock';
+import { MemorySecretStore } from '../testing/fakes';
+import type { Clock } from '../platform/clock';
+import { HttpClient, type FetchFn } from '../platform/http';
+import { AccountController, AccountState } from './accountController';
+import { AccountStore, type SecretStore } from './accountStore';
+import { ConnectApi, ConnectException } from './connectApi';
+import { Credential, CredentialKind } from './credential';
+
+const base = 'http://127.0.0.1:1';
+const minute = 60_000;
+const never = <T>() => new Promise<T>(() => {});
+
+/** One phone's stores and one server, sharing one clock. */
+class World {
+  readonly clock = new FakeClock('2030-01-01T12:00:00.000Z');
+  readonly secrets = new MemorySecretStore();
+  readonly state = new DevState({ now: () => this.clock.now().getTime() });
+  readonly routes: Route[] = apiRoutes({
+    state: this.state,
+    ownOrigins: new Set(),
+    authBase: base,
+    aiBase: base + '/v1',
+  });
+  /** Tokens a rotation replaced, with their phone's name. */
+  readonly replaced = new Map<string, string>();
+
+  /** The phones whose tokens still work. */
+  liveDevices() {
+    const now = this.state.now();
+    return this.state.devices().filter((d) => d.revokedAt === undefined && now < d.expiresAt);
+  }
+}
+
+/** What to do to one run of the app: stop it after a store operation, or fail one. */
+interface Plan {
+  killAfter?: number;
+  failAt?: number;
+}
+
+/**
+ * One run of the app over the world's stores: its own controller, HTTP client
+ * and timers. Once it is killed, nothing of it moves again: its store
+ * operations and replies never arrive and its timers never fire.
+ */
+class Run {
+  dead = false;
+  armed = false;
+  ops = 0;
+  readonly errors: unknown[] = [];
+  readonly controller: AccountController;
+
+  constructor(
+    private readonly world: World,
+    private readonly plan: Plan = {},
+  ) {
+    const clock: Clock = {
+      now: () => world.clock.now(),
+      startTimer: (ms, fire) => world.clock.startTimer(ms, () => this.dead || fire()),
+    };
+    const api = new ConnectApi({
+      http: new HttpClient({ fetch: this.fetch, clock }),
+      webBase: base,
+      defaultAuthBase: base,
+      defaultAiBase: base + '/v1',
+    });
+    this.controller = new AccountController({
+      store: new AccountStore(this.secretStore()),
+      api,
+      deviceName: async () => 'Pixel 9',
+      clock,
+      webBase: base,
+      defaultAuthBase: base,
+      defaultAiBase: base + '/v1',
+    });
+  }
+
+  private op<T>(run: () => Promise<T>): Promise<T> {
+    if (this.dead) return never();
+    const n = this.armed ? ++this.ops : 0;
+    if (n > 0 && n === this.plan.failAt) return Promise.reject(new Error('key store unavailable'));
+    return run().then((value) => {
+      if (n > 0 && n === this.plan.killAfter) this.dead = true;
+      return this.dead ? never<T>() : value;
+    });
+  }
+
+  private secretStore(): SecretStore {
+    const items = this.world.secrets;
+    return {
+      read: (key) => this.op(() => items.read(key)),
+      write: (key, value) => this.op(() => items.write(key, value)),
+      delete: (key) => this.op(() => items.delete(key)),
+    };
+  }
+
+  /**
+   * The server's routes, called in process. A replaced token sent after its
+   * repeat window revokes its phone: what a server that detects reuse does,
+   * and what keeps a token whose reply was lost from living on unheld.
+   */
+  private readonly fetch: FetchFn = async (url, init) => {
+    if (this.dead) return never();
+    const { pathname, searchParams } = new URL(url);
+    const headers = Object.fromEntries(
+      Object.entries(init.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
+    const req: Incoming = {
+      method: init.method,
+      path: pathname,
+      query: searchParams,
+      headers,
+      body: Buffer.from(init.body ?? ''),
+      remoteAddress: '127.0.0.1',
+    };
+    const route = this.world.routes.find((r) => r.method === init.method && r.path === pathname);
+    const reply = route ? await route.handle(req) : { status: 404 };
+    const sent = headers.authorization?.slice('Bearer '.length);
+    if (pathname === '/auth/tokens/rotate' && sent !== undefined) {
+      const json = JSON.parse(String(reply.body ?? '{}')) as Record<string, unknown>;
+      if (reply.status === 200) this.world.replaced.set(sent, String(json.name));
+      const name = this.world.replaced.get(sent);
+      if (reply.status === 401 && name !== undefined) this.world.state.revokeByName(name);
+    }
+    // Carried out, but the reply never reaches a run that has stopped.
+    if (this.dead) return never();
+    const body = Buffer.from(reply.body ?? '');
+    const date = new Date(this.world.state.now()).toUTCString();
+    return {
+      status: reply.status,
+      headers: { get: (name: string) => (name.toLowerCase() === 'date' ? date : null) },
+      body: null,
+      arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.length),
+    };
+  };
+
+  /** Follows an operation the way a screen does: it may end, fail, or never end. */
+  follow(operation: Promise<unknown>): Promise<void> {
+    return operation.then(
+      () => {},
+      (error: unknown) => void this.errors.push(error),
+    );
+  }
+}
+
+const drain = async (world: World) => {
+  await world.clock.advance(0);
+  await settle(400);
+};
+
+/** A phone connected with a QR code over the server, as every operation finds it. */
+async function connected(world: World): Promise<void> {
+  const run = new Run(world);
+  await run.controller.load();
+  await run.controller.connectWithCode(world.state.issueCode().code, 'qr');
+  await drain(world);
+  run.dead = true;
+}
+
+interface Operation {
+  name: string;
+  /** What the world holds before; a connected phone unless said otherwise. */
+  setup?: (world: World) => Promise<void>;
+  /** Whether the run's own start-up load is part of what is tried. */
+  armedFromStart?: boolean;
+  act: (run: Run, world: World) => Promise<unknown>;
+  /** The account may end up with none (the operation forgets it). */
+  mayEndWithNone?: boolean;
+}
+
+const operations: Operation[] = [
+  {
+    name: 'a QR claim',
+    act: (run, world) => run.controller.connectWithCode(world.state.issueCode().code, 'qr'),
+  },
+  {
+    name: 'a link claim with a pending login',
+    act: async (run, world) => {
+      const url = new URL(await run.controller.beginBrowserLogin());
+      const challenge = url.searchParams.get('challenge') ?? undefined;
+      await run.controller.connectWithCode(world.state.issueCode(challenge).code, 'link');
+    },
+  },
+  { name: 'an API key', act: (run) => run.controller.connectWithApiKey(demoApiKey) },
+  {
+    name: 'a scheduled rotation',
+    act: async (_run, world) => {
+      await world.clock.advance(30 * minute);
+      await drain(world);
+    },
+  },
+  { name: 'a disconnect', act: (run) => run.controller.disconnect(), mayEndWithNone: true },
+  {
+    name: 'the revocation round',
+    setup: async (world) => {
+      await connected(world);
+      // A token an earlier run replaced and could not revoke yet.
+      const other = world.state.claim(world.state.issueCode().code, 'Old phone', undefined);
+      if (!other.ok) throw new Error('claim failed');
+      const store = new AccountStore(world.secrets);
+      await store.saveRevocations([
+        { secret: other.token, authBaseUrl: base, expiresAt: undefined },
+      ]);
+    },
+    armedFromStart: true,
+    act: (run, world) => drain(world),
+  },
+  {
+    name: 'the start-up load over a claim cut short',
+    setup: async (world) => {
+      await connected(world);
+      const claimed = world.state.claim(world.state.issueCode().code, 'Pixel 9', undefined);
+      if (!claimed.ok) throw new Error('claim failed');
+      const now = world.clock.now();
+      await new AccountStore(world.secrets).saveClaimInFlight(
+        new Credential({
+          kind: CredentialKind.phoneToken,
+          secret: claimed.token,
+          connectedAt: now,
+          issuedAt: now,
+          expiresAt: new Date(claimed.device.expiresAt),
+          tokenName: claimed.device.tokenName,
+          authBaseUrl: base,
+          aiBaseUrl: base + '/v1',
+          rotationPending: true,
+        }),
+      );
+    },
+    armedFromStart: true,
+    act: (run, world) => drain(world),
+  },
+];
+
+/** One try: set up, run the operation under `plan`, then start again after `delayMs`. */
+async function attempt(operation: Operation, plan: Plan, delayMs: number) {
+  const world = new World();
+  await (operation.setup ?? connected)(world);
+  const run = new Run(world, plan);
+  run.armed = operation.armedFromStart === true;
+  // A run that is stopped never finishes what it was doing: nothing here
+  // waits for it, only for what the world lets happen.
+  const loading = run.follow(run.controller.load());
+  if (!run.armed) await loading;
+  run.armed = true;
+  void run.follow(operation.act(run, world));
+  await drain(world);
+  await drain(world);
+  const ops = run.ops;
+  run.dead = true;
+
+  await world.clock.advance(delayMs);
+  const next = new Run(world);
+  await next.follow(next.controller.load());
+  await drain(world);
+  await next.follow(next.controller.rotateIfDue());
+  await drain(world);
+  return { world, run, next, ops };
+}
+
+/** What must hold after any stop or failure and a new start. */
+async function expectWhole(outcome: Awaited<ReturnType<typeof attempt>>, operation: Operation) {
+  const { world, run, next } = outcome;
+  const c = next.controller;
+  for (const error of [...run.errors, ...next.errors]) {
+    expect(error).toBeInstanceOf(ConnectException);
+  }
+  const store = new AccountStore(world.secrets);
+  expect((await store.loadCredential())?.toJson()).toEqual(c.credential?.toJson());
+  expect(world.secrets.items.has('account.change')).toBe(false);
+  expect(world.secrets.items.has('account.claim_in_flight')).toBe(false);
+  const phone = c.credential;
+  const held =
+    phone?.kind === CredentialKind.phoneToken ? world.state.liveDevice(phone.secret) : undefined;
+  // Every live token is the phone's.
+  expect(world.liveDevices().map((d) => d.tokenName)).toEqual(held ? [held.tokenName] : []);
+  // The server refuses nothing the phone still holds here, so nothing may end
+  // rejected: a rejection would be the app's own doing (a working account
+  // revoked, a dead token adopted).
+  expect(c.state).not.toBe(AccountState.rejected);
+  if (!operation.mayEndWithNone) expect(c.state).toBe(AccountState.connected);
+}
+
+const delays: [string, number][] = [
+  ['30 s', 30_000],
+  ['2 min', 2 * minute],
+  ['10 min', 10 * minute],
+];
+
+describe.each(operations)('$name', (operation) => {
+  let count = 0;
+  beforeAll(async () => {
+    count = (await attempt(operation, {}, 0)).ops;
+  });
+
+  test('touches the store', () => {
+    expect(count).toBeGreaterThan(0);
+  });
+
+  test.each(delays)(
+    'stopped after each of its store operations, started again %s later: the account is whole',
+    async (_name, delayMs) => {
+      for (let k = 1; k <= count; k++) {
+        await expectWhole(await attempt(operation, { killAfter: k }, delayMs), operation);
+      }
+    },
+  );
+
+  test.each(delays)(
+    'each of its store operations failing once, started again %s later: the account is whole',
+    async (_name, delayMs) => {
+      for (let k = 1; k <= count; k++) {
+        await expectWhole(await attempt(operation, { failAt: k }, delayMs), operation);
+      }
+    },
+  );
+});
