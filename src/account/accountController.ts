@@ -703,11 +703,12 @@ export class AccountController extends Notifier {
   private async _settle(known?: AccountChange): Promise<void> {
     const change = known ?? (await this.store.loadChange());
     if (change) {
-      const { listed, dropped } = await this.store.applyChange(change);
-      if (dropped > 0) {
-        _log(`revocation list full; the oldest token was dropped without being revoked`);
-      }
-      this._justListed.push(...listed);
+      await this.store.applyChange(change, ({ listed, dropped }) => {
+        for (let i = 0; i < dropped; i++) {
+          _log(`revocation list full; the oldest token was dropped without being revoked`);
+        }
+        this._justListed.push(...listed);
+      });
       await this.store.clearChange();
     }
     this._unsettled = false;

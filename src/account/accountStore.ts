@@ -173,9 +173,12 @@ export class AccountStore {
    * token it replaces for revocation, then stores its credential and clears
    * what it clears. Doing it again after a crash half-way changes nothing
    * more, since the replaced token is the stored one only until the new
-   * credential is written. Yields the tokens it put on the list.
+   * credential is written. `onListed` hears of the tokens it put on the list.
    */
-  async applyChange(change: AccountChange): Promise<{ listed: Revocation[]; dropped: number }> {
+  async applyChange(
+    change: AccountChange,
+    onListed: (outcome: { listed: Revocation[]; dropped: number }) => void = () => {},
+  ): Promise<void> {
     const replaced = await this.loadCredential();
     const next = change.credential;
     const revoke =
@@ -183,12 +186,12 @@ export class AccountStore {
       replaced.kind === CredentialKind.phoneToken &&
       replaced.secret !== next?.secret &&
       (change.replaced === 'revoke' || (change.replaced === 'revokeLive' && !replaced.rejected));
-    const outcome = revoke ? await this.listRevocations([replaced]) : { listed: [], dropped: 0 };
+    // Told at once, so that the token can be revoked even if a later part fails.
+    if (revoke) onListed(await this.listRevocations([replaced]));
     if (next) await this.saveCredential(next);
     else await this.clearCredential();
     if (change.clearPendingLogin) await this.clearPendingLogin();
     if (change.endsClaim) await this.clearClaimInFlight();
-    return outcome;
   }
 
   /**
