@@ -154,11 +154,15 @@ const delays: [string, number][] = [
 
 describe.each(operations)('$name', (operation) => {
   let count = 0;
+  let errors: unknown[] = [];
   beforeAll(async () => {
-    count = (await attempt(operation, {}, 0)).ops;
+    const clean = await attempt(operation, {}, 0);
+    count = clean.ops;
+    errors = [...clean.run.errors, ...clean.next.errors];
   });
 
-  test('touches the store', () => {
+  test('left alone, succeeds and touches the store', () => {
+    expect(errors).toEqual([]);
     expect(count).toBeGreaterThan(0);
   });
 

@@ -9,6 +9,8 @@ import { MemorySecretStore } from './fakes';
 import type { Clock } from '../platform/clock';
 import type { TabSync } from '../platform/tabSyncPort';
 import { HttpClient, type FetchFn } from '../platform/http';
+import { createHash, randomBytes } from 'node:crypto';
+
 import { AccountController } from '../account/accountController';
 import { AccountStore, type SecretStore } from '../account/accountStore';
 import { ConnectApi } from '../account/connectApi';
@@ -107,6 +109,11 @@ export class Run {
       defaultAuthBase: base,
       defaultAiBase: base + '/v1',
       tabs,
+      // Node's own, so that both projects' runs make real PKCE pairs.
+      crypto: {
+        randomBytes: (count) => new Uint8Array(randomBytes(count)),
+        sha256: async (data) => new Uint8Array(createHash('sha256').update(data).digest()),
+      },
     });
   }
 
