@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { OrlixGlassApp } from './root/App';
 import type { AppServices } from './frame/services';
 import { fontFiles } from './brand/fontFiles';
+import { settled, useSettled } from './core/settled';
 import { holdSplash } from './brand/splash';
 import { main } from './main';
 import { platformPorts } from './platform/platformPorts';
@@ -36,17 +37,18 @@ const services = gallery
       readWhatIsKeptAhead(made);
       return made;
     });
-const ready: Promise<AppServices | null> = Promise.all([
-  services,
-  Platform.OS === 'web' ? undefined : fonts,
-]).then(([made]) => made);
+// Kept settled: Android can recreate the activity in the same process, which
+// mounts this root again while the splash, held once per process, is gone;
+// the services made before then draw the start-up screen in its first frame.
+const ready = settled<AppServices | null>(
+  Promise.all([services, Platform.OS === 'web' ? undefined : fonts]).then(([made]) => made),
+);
 
 function Root() {
-  const [state, setState] = useState<{ services: AppServices | null } | null>(null);
+  const state = useSettled(ready);
   const [Gallery, setGallery] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    void ready.then((services) => live && setState({ services }));
     // Loaded only here, so that the app's own start never loads the gallery.
     if (gallery)
       void import('./brand/gallery/GalleryApp').then((m) => live && setGallery(() => m.GalleryApp));
@@ -55,8 +57,8 @@ function Root() {
     };
   }, []);
   if (!state) return null;
-  if (state.services)
-    return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
+  if (state.current)
+    return createElement(OrlixGlassApp, { services: state.current, ports: platformPorts });
   return Gallery ? createElement(Gallery) : null;
 }
 

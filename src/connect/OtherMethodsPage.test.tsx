@@ -82,7 +82,8 @@ test('back returns to the page below', async () => {
 
 describe('the keyboard', () => {
   // The page fills the screen; Android reports the keyboard once it is up,
-  // with its top edge in screen coordinates (ReactRootView's keyboardDidShow).
+  // and again whenever its height changes while it is up, with its top edge
+  // in screen coordinates (ReactRootView's keyboardDidShow).
   const screenFrame = { x: 0, y: 0, width: 400, height: 800 };
   const keyboard = (screenY: number) => ({
     endCoordinates: { screenX: 0, screenY, width: 400, height: 800 - screenY },
@@ -126,6 +127,33 @@ describe('the keyboard', () => {
       await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
     },
   );
+
+  test('the room follows every change of the keyboard while it is up', async () => {
+    // React Native reports an open keyboard again whenever its height changes
+    // (ReactRootView's keyboardDidShow): letters, the emoji panel (taller),
+    // the clipboard panel (shorter), a floating keyboard (it covers no bottom
+    // edge, so the visible area reaches the screen's bottom), docked again.
+    await openPage();
+    const room = screen.getByTestId('keyboard-room');
+    await fireEvent(room, 'layout', layout(screenFrame));
+    await fireEvent(keyField(), 'focus');
+    for (const [top, padding] of [
+      [480, 320],
+      [390, 410],
+      [520, 280],
+      [800, 0],
+      [480, 320],
+    ] as const) {
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(top));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: padding }));
+    }
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+    });
+    await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
+  });
 
   test('the navigation bar under the keyboard is kept clear once, not twice', async () => {
     // The safe-area mock's hook is one shared jest.fn: its own answer comes back afterwards.
