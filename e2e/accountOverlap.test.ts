@@ -124,3 +124,38 @@ describe('a disconnect while the account server cannot be reached', () => {
     await until('the old token revoked', async () => (await phones())[0]?.revoked === true);
   });
 });
+
+describe('a page closed at the moment its claim is rotated', () => {
+  test('opened again: the claim is proved and kept, with one live token on the server', async () => {
+    const tab = await j.open();
+    // The claim's rotation is carried out while its reply waits, and never arrives.
+    await j.stage.control('faults', {
+      path: '/auth/tokens/rotate',
+      method: 'POST',
+      delay_ms: 1500,
+      lose_reply: true,
+    });
+    const { link } = await j.stage.control<{ link: string }>('claim-codes', {});
+    await tab.page.goto(link);
+    await until(
+      'the rotation to reach the server',
+      async () => (await requests(j.stage, '/auth/tokens/rotate')).length === 1,
+    );
+    await tab.page.close();
+    await until('the rotation to be carried out', async () => (await phones())[0]?.rotations === 1);
+
+    const again = await tab.context.newPage();
+    await again.goto(`${j.stage.base}/app/`);
+    await again.getByText(mainPageText).waitFor();
+    await until(
+      'the repeated rotation',
+      async () => (await requests(j.stage, '/auth/tokens/rotate')).length === 2,
+    );
+    const rows = await phones();
+    assert.equal(rows.length, 1);
+    // The repeat was answered with the token already issued: nothing new, nothing revoked.
+    assert.equal(rows[0]?.rotations, 1);
+    assert.equal(rows[0]?.revoked, false);
+    assert.equal(await again.getByText(lostBanner).count(), 0);
+  });
+});
