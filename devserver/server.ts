@@ -200,7 +200,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     const entry = requests.record(req, state.now());
     res.on('finish', () => (entry.status = res.statusCode));
-    const reply = (r: Reply) => send(res, withCors(req, r), method !== 'HEAD');
+    // The Date header tells the server's own clock, which the test controls may have moved.
+    const dated = (r: Reply): Reply => ({
+      ...r,
+      headers: { ...r.headers, date: new Date(state.now()).toUTCString() },
+    });
+    const reply = (r: Reply) => send(res, dated(withCors(req, r)), method !== 'HEAD');
     const fault = faults.take(method, rawPath);
     if (fault) {
       entry.fault = fault.id;
