@@ -10,5 +10,6 @@ import './main.test';
 import './faults.test';
 import './a11y.test';
 import './accountOverlap.test';
+import './tokenLife.test';
 
 after(closeSharedStage);
