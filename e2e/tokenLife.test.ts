@@ -55,7 +55,9 @@ describe('short token lives', () => {
       assert.equal(await page.getByText(lostBanner).count(), 0);
       const gaps = rotatedAtS.slice(1).map((at, i) => at - rotatedAtS[i]!);
       for (const gap of gaps) assert.ok(Math.abs(gap - lifetimeS / 2) <= 2 * stepS, `gap ${gap} s`);
-      assert.ok(rotatedAtS.length >= Math.floor((20 * 60) / (lifetimeS / 2)) - 1);
+      // Each step may show a rotation up to a step late.
+      const fewest = Math.floor((20 * 60) / (lifetimeS / 2 + 2 * stepS));
+      assert.ok(rotatedAtS.length >= fewest, `${rotatedAtS.length} rotations`);
     });
   }
 });
