@@ -11,5 +11,8 @@ import './faults.test';
 import './a11y.test';
 import './accountOverlap.test';
 import './tokenLife.test';
+import './crossOrigin.test';
+import './loads.test';
+import './frames.test';
 
 after(closeSharedStage);

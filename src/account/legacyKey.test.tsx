@@ -27,7 +27,7 @@ describe('9. the legacy key at start-up', () => {
     first.secrets.broken = true;
     // The start-up screen says the account could not be read and waits.
     await renderApp(first, { waitForStack: false });
-    await waitFor(() => expect(screen.getByTestId('startup-retry')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('startup-unread')).toBeTruthy());
     expect(first.prefs.items.get('tarnok_api_key')).toBe('"sk-legacy-1234"');
     await screen.unmount();
 

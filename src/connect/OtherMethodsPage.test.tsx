@@ -7,6 +7,7 @@ import { getAnimatedStyle } from '../testing/animatedStyle';
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { AppConfig } from '../core/config';
 import { HeldReply } from '../testing/fakeConnectServer';
+import { doubleTapMs } from '../frame/pressGuard';
 import { flush, makeWorld, renderApp, testWebBase, type World } from '../testing/renderApp';
 import { renderPage } from '../testing/renderPage';
 
@@ -420,10 +421,27 @@ describe('browser login', () => {
   test('each tap starts a new login; the last one is the one kept', async () => {
     const world = await openPage();
     await press('Orlix 계정으로 로그인');
+    await act(() => world.clock.advance(doubleTapMs));
     await press('Orlix 계정으로 로그인');
     const [first, second] = world.fake.browser.opened.map((o) => loginAddress.exec(o.url)![1]);
     expect(first).not.toBe(second);
     expect(challengeOf(storedVerifier(world)!)).toBe(second);
+  });
+
+  test('a double tap starts one login and opens one browser', async () => {
+    const world = await openPage();
+    // The second tap comes while the first is under way, and once more just after it.
+    const login = screen.getByRole('button', { name: 'Orlix 계정으로 로그인' });
+    await act(async () => {
+      void fireEvent.press(login);
+      void fireEvent.press(login);
+    });
+    await flush();
+    await act(() => world.clock.advance(doubleTapMs - 1));
+    await press('Orlix 계정으로 로그인');
+    expect(world.fake.browser.opened).toHaveLength(1);
+    const [only] = world.fake.browser.opened.map((o) => loginAddress.exec(o.url)![1]);
+    expect(challengeOf(storedVerifier(world)!)).toBe(only);
   });
 
   test('the status line grows in over 220 ms', async () => {

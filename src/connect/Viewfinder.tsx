@@ -4,6 +4,7 @@ import {
   AccessibilityInfo,
   AppState,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -210,8 +211,9 @@ const _Panel = function Panel({
 }) {
   const theme = useOxTheme();
   const filled = theme.components.filledButton;
+  // It scrolls when large text makes it taller than the box, so its button stays in reach.
   return (
-    <View style={styles.panel}>
+    <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.panel}>
       <MaterialIcons name={icon} size={40} color={ink} style={styles.panelIcon} />
       <Text style={styles.panelText}>{text}</Text>
       {actionLabel !== undefined ? (
@@ -227,7 +229,7 @@ const _Panel = function Panel({
           {actionLabel}
         </Button>
       ) : null}
-    </View>
+    </ScrollView>
   );
 };
 
@@ -355,10 +357,11 @@ const styles = StyleSheet.create({
   },
   overlayText: { color: ink, fontSize: 16, fontFamily: pretendard(600) },
   panel: {
-    ...StyleSheet.absoluteFill,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
+    paddingVertical: 16,
     gap: 16,
   },
   panelIcon: { opacity: 0.7 },

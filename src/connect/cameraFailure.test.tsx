@@ -3,17 +3,14 @@
 // app holds so that it never opens, ends on the camera-failed panel, and the
 // camera view goes away with it; "다시 시도" and a return to the front mount
 // a new view, which opens the camera anew, and the panel goes once it opens.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { CameraViewProps } from 'expo-camera';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { BrandThemed } from '../brand/BrandThemed';
-import { PortsProvider } from '../platform/ports';
 import { cameraOpenLimitMs, QrScanner } from '../platform/QrScanner';
 import { ScannerController, type QrScannerProps } from '../platform/scanner';
-import { settle } from '../testing/fakeClock';
 import { makeWorld } from '../testing/renderApp';
-import { Viewfinder } from './Viewfinder';
+import { renderCameraBox } from '../testing/renderCameraBox';
 
 // Counts the camera views mounted: each is a new try at opening the camera.
 let mockMounts = 0;
@@ -66,22 +63,7 @@ async function mount(controller = new ScannerController()) {
     ...world.fake.ports,
     QrScanner: (props: QrScannerProps) => <QrScanner {...props} clock={clock} />,
   };
-  await render(
-    <PortsProvider ports={ports}>
-      <BrandThemed>
-        <Viewfinder
-          camera="granted"
-          controller={controller}
-          onDetect={() => {}}
-          busy={false}
-          message={null}
-          onDismissMessage={() => {}}
-          onAllowCamera={() => {}}
-        />
-      </BrandThemed>
-    </PortsProvider>,
-  );
-  await act(async () => settle());
+  await renderCameraBox(ports, controller);
   return { clock, controller };
 }
 

@@ -61,19 +61,25 @@ export function QrScanner({
     [controller],
   );
 
-  // The camera mounts once its decoder is pointed at the app's own files.
+  const report = useCallback((error: unknown) => handlers.current.onError(error), []);
+  // The camera mounts once its decoder is pointed at the app's own files; a
+  // decoder that cannot be prepared is a camera that cannot open.
   const [decoderReady, setDecoderReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void prepareQrDecoder().then(() => live && setDecoderReady(true));
+    prepareQrDecoder().then(
+      () => live && setDecoderReady(true),
+      (failure: unknown) => live && report(failure),
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [report]);
 
   const shown = decoderReady && running;
-  const report = useCallback((error: unknown) => handlers.current.onError(error), []);
-  const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, report);
+  // The time the camera has to open counts from the moment it is wanted:
+  // a decoder slow to prepare is part of that time.
+  const { onCameraReady, onMountError } = useOpeningWatch(running, clock, report);
 
   const box = useRef<ComponentRef<typeof View>>(null);
   const onCodes = useCallback(

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CredentialKind } from '../account/credential';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
@@ -399,7 +399,9 @@ describe('a stored account that cannot be read', () => {
     expect(world.services.account.unread).toBe(true);
 
     world.secrets.broken = false;
-    await fireEvent.press(screen.getByLabelText('계정 정보 다시 읽기'));
+    await fireEvent.press(
+      within(screen.getByTestId('startup-unread')).getByRole('button', { name: '다시 시도' }),
+    );
     await waitFor(() => expect(onMainPage()).toBe(true));
     expect(world.services.account.credential?.kind).toBe(CredentialKind.phoneToken);
     expect(world.secrets.items.get('account.credential')).toBe(storedToken());

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AccountState } from '../account/accountController';
@@ -9,6 +8,7 @@ import { ConnectError, ConnectException } from '../account/connectApi';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
+import { FailureNote } from '../brand/FailureNote';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { releaseSplash } from '../brand/splash';
 import { useOxTheme } from '../brand/oxTheme';
@@ -23,8 +23,11 @@ import { loadAccount, loadWhatIsKept } from './startupLoads';
 import { useStartRoutes, type StartRoutesApi } from './startRoutes';
 
 export const startupExchangeLimitMs = 10_000;
-/** Shown while the stored account cannot be read; the button under it tries again. */
-export const accountUnreadLabel = '계정 정보를 읽지 못했어요. 잠시 후 다시 시도해 주세요.';
+/** When the pages' file would not load, whatever was tried. */
+export const pagesNotLoadedText =
+  '화면을 불러오지 못했어요. 인터넷 연결을 확인하고 다시 시도해 주세요.';
+/** While the stored account cannot be read; "다시 시도" under it reads it again. */
+export const accountUnreadText = '계정 정보를 읽지 못했어요. 잠시 후 다시 시도해 주세요.';
 export const finalPauseMs = 240;
 
 /**
@@ -32,13 +35,18 @@ export const finalPauseMs = 240;
  * that launched the app, asks for the permissions not asked before, and hands
  * over to the connect page or the home page. It never comes back.
  */
-export function LoadingPage() {
+export function LoadingPage({
+  failure,
+}: {
+  /** The pages behind this screen would not load: the sentence and "다시 시도" stand instead of the bar. */
+  failure?: { onRetry(): void };
+} = {}) {
   const theme = useOxTheme();
   const services = useServices();
   const ports = usePorts();
   const routes = useStartRoutes();
   const [shown, setShown] = useState({ progress: 0.08, label: '준비하는 중' });
-  const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
+  const [unread, setUnread] = useState<{ retry: () => void } | undefined>(undefined);
   const mounted = useRef(true);
   const started = useRef(false);
 
@@ -57,7 +65,7 @@ export function LoadingPage() {
         },
         askRetry: () =>
           new Promise<void>((resolve) => {
-            if (mounted.current) setRetry(() => resolve);
+            if (mounted.current) setUnread({ retry: resolve });
           }),
       });
     }
@@ -76,32 +84,39 @@ export function LoadingPage() {
           <Wordmark size={28} />
         </View>
         <View style={{ flex: 4 }} />
-        <View style={styles.progress}>
-          <BrandProgressBar value={shown.progress} />
-          <View style={styles.labelBox}>
-            <StartLabel
-              label={shown.label}
-              // Only a label that gives way to another fades out: the last one
-              // leaves with the screen and must not linger over the next page.
-              fadesOut={shown.progress < 1}
-              style={[theme.text.bodyMedium, styles.label]}
+        {failure ? (
+          <View style={styles.progress}>
+            <FailureNote
+              text={pagesNotLoadedText}
+              onRetry={failure.onRetry}
+              testID="startup-failed"
             />
           </View>
-          {retry && (
-            <Button
-              mode="outlined"
-              testID="startup-retry"
-              accessibilityLabel="계정 정보 다시 읽기"
-              style={styles.retry}
-              onPress={() => {
-                setRetry(undefined);
-                retry();
+        ) : unread ? (
+          <View style={styles.progress}>
+            <FailureNote
+              text={accountUnreadText}
+              onRetry={() => {
+                setUnread(undefined);
+                unread.retry();
               }}
-            >
-              다시 시도
-            </Button>
-          )}
-        </View>
+              testID="startup-unread"
+            />
+          </View>
+        ) : (
+          <View style={styles.progress}>
+            <BrandProgressBar value={shown.progress} />
+            <View style={styles.labelBox}>
+              <StartLabel
+                label={shown.label}
+                // Only a label that gives way to another fades out: the last one
+                // leaves with the screen and must not linger over the next page.
+                fadesOut={shown.progress < 1}
+                style={[theme.text.bodyMedium, styles.label]}
+              />
+            </View>
+          </View>
+        )}
       </SafeAreaView>
     </BrandBackdrop>
   );
@@ -113,7 +128,7 @@ interface Run {
   routes: StartRoutesApi;
   mounted: () => boolean;
   step: (label: string, progress: number) => void;
-  /** Offers to try again and resolves when the user does. */
+  /** Offers to read the account again and resolves when the user asks to. */
   askRetry: () => Promise<void>;
 }
 
@@ -126,10 +141,8 @@ async function _run({ services, ports, routes, mounted, step, askRetry }: Run): 
     debugLog(
       '[account] start-up read of the stored account failed; waiting for the user to try again',
     );
-    step(accountUnreadLabel, 0.08);
     await askRetry();
     if (!mounted()) return;
-    step('준비하는 중', 0.08);
     accountRead = await loadAccount(services);
   }
   timingMark('start:kept-loaded');
@@ -229,5 +242,4 @@ const styles = StyleSheet.create({
   progress: { alignSelf: 'stretch', marginBottom: 56, gap: 14 },
   labelBox: { minHeight: 24, alignItems: 'center' },
   label: { textAlign: 'center' },
-  retry: { alignSelf: 'center' },
 });
