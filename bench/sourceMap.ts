@@ -29,6 +29,33 @@ interface SourceMap {
   mappings: string;
 }
 
+/** A map made of one section a module, as the bundler writes for Android. */
+interface IndexedSourceMap {
+  sections: { offset: { line: number; column: number }; map: { sources: string[] } }[];
+}
+
+/**
+ * The same count for an indexed map: each section names the module that
+ * starts on its first line, and runs to the next section's; the lines before
+ * the first section (the runtime's own) count as "".
+ */
+function bytesBySection(generated: string, map: IndexedSourceMap): Map<string, number> {
+  const lines = generated.split('\n');
+  const starts = [...map.sections].sort((a, b) => a.offset.line - b.offset.line);
+  const sizes = new Map<string, number>();
+  const add = (key: string, from: number, to: number) => {
+    let n = 0;
+    for (let l = from; l < to; l++) n += (lines[l] ?? '').length + 1;
+    if (n > 0) sizes.set(key, (sizes.get(key) ?? 0) + n);
+  };
+  add('', 0, starts[0]?.offset.line ?? lines.length);
+  starts.forEach((section, i) => {
+    const end = starts[i + 1]?.offset.line ?? lines.length;
+    add(section.map.sources[0] ?? '', section.offset.line, end);
+  });
+  return sizes;
+}
+
 /**
  * How many characters of the generated file each source accounts for. The
  * bundler writes each module on a line of its own, in the order of the map's
@@ -91,8 +118,8 @@ export function packageOf(source: string): string {
 /** The bytes of a bundle file by the source file they came from, as its source map says. */
 export function sourceSizes(bundleFile: string, mapFile: string): Map<string, number> {
   const generated = readFileSync(bundleFile, 'utf8');
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-  return bytesBySource(generated, map);
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap | IndexedSourceMap;
+  return 'sections' in map ? bytesBySection(generated, map) : bytesBySource(generated, map);
 }
 
 /** The bytes of a bundle file by the package they came from, largest first. */

@@ -102,7 +102,12 @@ function ico(images: { size: number; data: Buffer }[]): Buffer {
   return Buffer.concat([header, ...entries, ...images.map((i) => i.data)]);
 }
 
-/** The web app manifest: the app under /app/, in the light theme's colours. */
+/**
+ * The web app manifest: the app under /app/, in the light theme's colours,
+ * and the dark theme's under `color_scheme_dark` (the manifest's own member
+ * for them; a browser that does not know it keeps the light ones, and the
+ * page's theme-color meta tags hold both schemes either way).
+ */
 function manifest(): string {
   const icon = (file: string, size: number, purpose: string) => ({
     src: '/app/' + file.replace(/^public\//, ''),
@@ -122,6 +127,10 @@ function manifest(): string {
         orientation: 'portrait',
         background_color: opaqueHex(splashBackground.light),
         theme_color: opaqueHex(splashBackground.light),
+        color_scheme_dark: {
+          background_color: opaqueHex(splashBackground.dark),
+          theme_color: opaqueHex(splashBackground.dark),
+        },
         icons: [
           icon(appImageFiles.webIcon192, 192, 'any'),
           icon(appImageFiles.webIcon512, 512, 'any'),
@@ -142,6 +151,7 @@ function manifest(): string {
 function webIndex(): string {
   const light = opaqueHex(splashBackground.light);
   const dark = opaqueHex(splashBackground.dark);
+  // The page's CSS writes them in lower case, as Prettier keeps hex colours in CSS.
   return `<!doctype html>
 <html lang="ko">
   <head>
@@ -154,7 +164,19 @@ function webIndex(): string {
     <link rel="manifest" href="/app/manifest.json" />
     <meta name="theme-color" content="${light}" media="(prefers-color-scheme: light)" />
     <meta name="theme-color" content="${dark}" media="(prefers-color-scheme: dark)" />
+    <meta name="color-scheme" content="light dark" />
     <style>
+      /* The page has the theme's surface from its first paint, before any script runs,
+         in the scheme the system asks for: dark mode never flashes white. */
+      :root {
+        color-scheme: light dark;
+        background-color: ${light.toLowerCase()};
+      }
+      @media (prefers-color-scheme: dark) {
+        :root {
+          background-color: ${dark.toLowerCase()};
+        }
+      }
       /* The app fills the window and scrolls inside its own views, never the page. */
       html,
       body {
