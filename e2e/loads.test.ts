@@ -49,12 +49,14 @@ async function entryBundle(): Promise<string> {
   return entry;
 }
 
-/** Counts the loads of the page, so a journey can tell that nothing reloaded it. */
+/**
+ * Counts the loads of the page, so a journey can tell that nothing reloaded
+ * it. A document load, not a navigation: the app gives each page an address
+ * of its own in the history, which the browser reports as a navigation too.
+ */
 function loads(page: Page): () => number {
   let n = 0;
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) n++;
-  });
+  page.on('domcontentloaded', () => n++);
   return () => n;
 }
 
