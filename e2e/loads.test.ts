@@ -51,12 +51,15 @@ async function entryBundle(): Promise<string> {
 
 /**
  * Counts the loads of the page, so a journey can tell that nothing reloaded
- * it. A document load, not a navigation: the app gives each page an address
- * of its own in the history, which the browser reports as a navigation too.
+ * it. A document requested, not any navigation: the app gives each page an
+ * address of its own in the history, which the browser reports as a
+ * navigation too.
  */
 function loads(page: Page): () => number {
   let n = 0;
-  page.on('domcontentloaded', () => n++);
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) n++;
+  });
   return () => n;
 }
 
