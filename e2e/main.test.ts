@@ -125,7 +125,7 @@ describe('the main screens', () => {
     assert.equal(await count('정보'), 0);
   });
 
-  test('a start fetches each font file once, the icon font joining the brand faces already drawn', async () => {
+  test('a start fetches each font file once: the cuts of the brand faces and of the icon font', async () => {
     const tab = await connectedTab();
     const page = await tab.context.newPage();
     // With the cache off, a face the page made anew shows as a second fetch
@@ -144,13 +144,14 @@ describe('the main screens', () => {
         .map((e) => new URL(e.name).pathname)
         .filter((path) => /\.(woff2|ttf)$/.test(path)),
     );
-    const names = fetched.map((path) => path.split('/').pop()!.split('.')[0]!);
-    assert.deepEqual([...names].sort(), [
-      'MaterialIcons',
-      'Pretendard-Bold',
-      'Pretendard-Medium',
-      'Pretendard-Regular',
-      'Pretendard-SemiBold',
+    // The app's cuts, each once; no piece of the faces for outside text, since
+    // the home page draws only the app's own.
+    assert.deepEqual([...fetched].sort(), [
+      '/app/fonts/Pretendard-Bold.woff2',
+      '/app/fonts/Pretendard-Medium.woff2',
+      '/app/fonts/Pretendard-Regular.woff2',
+      '/app/fonts/Pretendard-SemiBold.woff2',
+      '/app/fonts/material.woff2',
     ]);
     await page.close();
   });

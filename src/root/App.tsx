@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { addOutsideFonts } from '../brand/outsideFonts';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
 import { timingMark } from '../platform/timingMarks';
@@ -58,7 +59,11 @@ export function OrlixGlassApp({
   const [startCovered, setStartCovered] = useState(false);
   const routes = useMemo(() => new StartRoutes(() => setStartCovered(true)), []);
   const [startShown, setStartShown] = useState(true);
-  const onStartGone = useCallback(() => setStartShown(false), []);
+  const onStartGone = useCallback(() => {
+    setStartShown(false);
+    // Outside text (a phone's name) can show from the first page on.
+    addOutsideFonts();
+  }, []);
   const [AppStack, setAppStack] = useState<ComponentType<{
     routes: StartRoutes;
     onStartGone(): void;
