@@ -32,6 +32,7 @@ import { claimRun, type ClaimRun } from './claim';
 import { idleCost, type IdleCost } from './idle';
 import { connectRounds, homeHeap, type HeapTrend } from './memory';
 import { opaqueAt } from './probe';
+import { seenSection } from './seenSection';
 import {
   kb,
   mb,
@@ -60,6 +61,9 @@ const finalPauseMs = 240;
 const homeFadeMs = 380;
 const designedWaitsMs = finalPauseMs + homeFadeMs;
 
+/** `--seen-runs=N`: repetitions of the starts timed by what the user sees (5; 3 on the slow network). */
+const seenRuns = Number(process.argv.find((a) => a.startsWith('--seen-runs='))?.split('=')[1] ?? 5);
+
 /** `--home-minutes=N`: a shorter watch of the home page's heap, for trials; a real run takes 10. */
 const homeMinutes = Number(
   process.argv.find((a) => a.startsWith('--home-minutes='))?.split('=')[1] ?? 10,
@@ -70,7 +74,7 @@ const connectRoundCount = Number(
 );
 
 /** `--only=bundle,memory`: those parts alone, for trials; a real run takes all and writes RESULTS.md. */
-const parts = ['bundle', 'startup', 'idle', 'qr', 'memory'] as const;
+const parts = ['bundle', 'startup', 'seen', 'idle', 'qr', 'memory'] as const;
 type Part = (typeof parts)[number];
 const only = process.argv
   .find((a) => a.startsWith('--only='))
@@ -512,7 +516,9 @@ async function main() {
       throw new Error('the app was exported where the server does not look');
     const sections: Section[] = [];
     let baselineSite: StaticSite | undefined;
-    if (wanted('bundle') || wanted('startup') || wanted('idle')) {
+    let blankWeb: string | undefined;
+    if (wanted('seen')) blankWeb = exportBuild('blank-web', 'web', 'blank');
+    if (wanted('bundle') || wanted('startup') || wanted('idle') || wanted('seen')) {
       const baselineWeb = exportBuild('baseline-web', 'web', true, { sourceMaps: true });
       checkEntriesApart(appWeb, baselineWeb, 'web');
       baselineSite = await serveStatic(baselineWeb);
@@ -543,6 +549,24 @@ async function main() {
       const appSite = await serveStatic(appWeb);
       sites.push(appSite);
       sections.push(await startupSection(browser, appStage, appSite, baselineSite!));
+    }
+    if (wanted('seen')) {
+      say('what the user sees (1× and 4× CPU, the slow network, filmstrips)…');
+      // Served compressed, as a host would: on a slow network it is the bytes sent that count.
+      const [appSite, baseSite, blankSite] = await Promise.all(
+        [appWeb, join(benchTmp, 'baseline-web'), blankWeb!].map((dir) =>
+          serveStatic(dir, { gzip: true }),
+        ),
+      );
+      sites.push(appSite!, baseSite!, blankSite!);
+      sections.push(
+        await seenSection(
+          browser,
+          { app: appSite!, baseline: baseSite!, blank: blankSite!, stage: appStage },
+          seenRuns,
+          Math.max(1, Math.round((seenRuns * 3) / 5)),
+        ),
+      );
     }
     const returning =
       wanted('idle') || wanted('memory') ? await returningUser(browser, appStage) : undefined;

@@ -11,7 +11,7 @@ import { LoadingPage } from '../start/LoadingPage';
 import { StartRoutes, StartRoutesContext } from '../start/startRoutes';
 import type { AppStack as AppStackType } from './AppStack';
 
-type AppStackModule = { AppStack: typeof AppStackType };
+type AppStackModule = { AppStack: typeof AppStackType; preloadPages(): Promise<void> };
 let stackModule: Promise<AppStackModule> | undefined;
 
 /**
@@ -22,6 +22,12 @@ let stackModule: Promise<AppStackModule> | undefined;
 export function loadAppStack(): Promise<AppStackModule> {
   stackModule ??= import('./AppStack');
   return stackModule;
+}
+
+/** Runs `work` once the thread has nothing else to do (or after 2 s at the latest). */
+function afterIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 300);
 }
 
 function afterFirstFrame(work: () => void): () => void {
@@ -63,6 +69,8 @@ export function OrlixGlassApp({
     setStartShown(false);
     // Outside text (a phone's name) can show from the first page on.
     addOutsideFonts();
+    // The other pages load once the first is in, out of its way.
+    afterIdle(() => void loadAppStack().then((module) => module.preloadPages()));
   }, []);
   const [AppStack, setAppStack] = useState<ComponentType<{
     routes: StartRoutes;
