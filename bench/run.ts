@@ -40,6 +40,7 @@ import {
   ms,
   percent,
   resultsMarkdown,
+  sectionMarkdown,
   sectionText,
   type Figure,
   type Section,
@@ -226,7 +227,7 @@ async function startupSection(
     title: 'Start-up',
     figures: [
       {
-        name: 'start-up screen, first paint',
+        name: "start-up screen's first paint (a splash: logo, bar, label), beside the baseline's working screen",
         app: ms(firstPaint),
         baseline: ms(baselinePaint),
         ratio: firstPaint / baselinePaint,
@@ -236,15 +237,10 @@ async function startupSection(
       {
         name: 'home page fully shown, returning user',
         app: ms(homeVisible),
+        waits: ms(designedWaitsMs),
         baseline: ms(baselinePaint),
         goal: `≤ baseline first paint + ${designedWaitsMs} ms designed waits + ${goals.homeOverBaselineMs} ms (${ms(homeGoal)})`,
         met: homeVisible <= homeGoal,
-      },
-      {
-        name: `… less the designed waits (${designedWaitsMs} ms)`,
-        app: ms(homeVisible - designedWaitsMs),
-        baseline: ms(baselinePaint),
-        ratio: (homeVisible - designedWaitsMs) / baselinePaint,
       },
       {
         name: 'start-up screen, first paint, returning user',
@@ -345,11 +341,17 @@ async function idleSection(
 async function claimSection(appStage: Stage): Promise<Section> {
   await appStage.control('reset', {});
   const all: ClaimRun[] = [];
-  for (let i = 0; i < runs; i++) all.push(await claimRun(appStage, i));
+  const slowed: ClaimRun[] = [];
+  // Taking turns, so that the machine's load falls on both alike.
+  for (let i = 0; i < runs; i++) {
+    all.push(await claimRun(appStage, 2 * i));
+    slowed.push(await claimRun(appStage, 2 * i + 1, 4));
+  }
   const total = median(all.map((r) => r.total));
   const server = median(all.map((r) => r.server));
   const own = median(all.map((r) => r.total - r.server));
-  const lessFade = own - homeFadeMs;
+  const ownSlowed = median(slowed.map((r) => r.total - r.server));
+  const slowedGoal = homeFadeMs + goals.claimOwnMs;
   const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
   const phase = (pick: (p: ClaimRun['phases']) => number) => median(all.map((r) => pick(r.phases)));
   const phases = {
@@ -375,12 +377,13 @@ async function claimSection(appStage: Stage): Promise<Section> {
     figures: [
       { name: 'camera picture to home page fully shown', app: ms(total) },
       { name: 'of which server calls under way', app: ms(server) },
-      { name: "the app's own share", app: ms(own) },
+      { name: "the app's own share (less the server's time)", app: ms(own), waits: ms(homeFadeMs) },
       {
-        name: `… less the home page's ${homeFadeMs} ms fade-in`,
-        app: ms(lessFade),
-        goal: `≤ ${goals.claimOwnMs} ms`,
-        met: lessFade <= goals.claimOwnMs,
+        name: "the app's own share, 4× CPU",
+        app: ms(ownSlowed),
+        waits: ms(homeFadeMs),
+        goal: `≤ ${homeFadeMs} ms fade + ${goals.claimOwnMs} ms (${ms(slowedGoal)})`,
+        met: ownSlowed <= slowedGoal,
       },
       { name: 'where it goes: camera picture to QR code read (decode)', app: ms(phases.decode) },
       { name: '… the claim request', app: ms(phases.claim) },
@@ -389,15 +392,16 @@ async function claimSection(appStage: Stage): Promise<Section> {
       {
         name: `… the navigation to the home page fully shown (fade-in ${homeFadeMs} ms included)`,
         app: ms(phases.navigation),
+        waits: ms(homeFadeMs),
       },
       { name: '… the rest (the other work between these)', app: ms(rest) },
     ],
     notes: [
-      `Medians of ${runs} first starts, each in a new chromium whose fake camera shows a fresh claim link's QR code from its first frame; the reference server with no added delay.`,
+      `Medians of ${runs} first starts at each speed (this machine's, and chromium's CPU slowed 4×, taking turns), each in a new chromium whose fake camera shows a fresh claim link's QR code from its first frame; the reference server with no added delay. The phases below are those of the 1× runs.`,
       'Server time: the part of the span covered by the claim, rotation and revocation requests (resource timing, request start to response end, overlaps once).',
       "Where it goes: from marks the page sets on its performance timeline (the QR code accepted, each write of the key store begun and done, the call to show the home page) and the requests' resource timings; each phase is a median of its own, so they need not add up to the total.",
       `Calls in the span: ${[...new Set(all.flatMap((r) => r.calls))].join(', ')}.`,
-      `Runs (ms): total ${list(all.map((r) => r.total))}; server ${list(all.map((r) => r.server))}; decode ${list(all.map((r) => r.phases.decode))}; navigation ${list(all.map((r) => r.phases.navigation))}.`,
+      `Runs (ms): total ${list(all.map((r) => r.total))}; server ${list(all.map((r) => r.server))}; decode ${list(all.map((r) => r.phases.decode))}; navigation ${list(all.map((r) => r.phases.navigation))}; 4× CPU own share ${list(slowed.map((r) => r.total - r.server))}, navigation ${list(slowed.map((r) => r.phases.navigation))}.`,
     ],
   };
 }
@@ -587,8 +591,8 @@ async function main() {
     await returning?.context.close();
 
     if (only !== undefined) {
-      // A part alone is a trial: printed, never written as the run of record.
-      console.log(sections.map(sectionText).join('\n\n'));
+      // A part alone is a trial: printed with its notes, never written as the run of record.
+      console.log(sections.map(sectionMarkdown).join('\n\n'));
       return;
     }
     const results = resultsMarkdown(machine(browser), sections);

@@ -7,7 +7,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import { installProbe, readProbe, shownAt } from './probe';
 import { newProfile } from './startup';
@@ -46,6 +45,8 @@ export interface Visit {
   bytes: Bytes;
   /** The requests' paths, by kind. */
   files: Record<string, string[]>;
+  /** The marks the app set on its performance timeline, by name. */
+  marks: Record<string, number>;
 }
 
 async function slowDown(cdp: CDPSession, conditions: Conditions): Promise<void> {
@@ -83,7 +84,7 @@ function countBytes(cdp: CDPSession): { bytes: Bytes; files: Record<string, stri
 
 interface Frame {
   at: number;
-  png: Buffer;
+  jpeg: Buffer;
 }
 
 /** Films the page with DevTools' screencast: every frame the compositor sends, with its time. */
@@ -91,11 +92,12 @@ async function film(cdp: CDPSession): Promise<Frame[]> {
   const frames: Frame[] = [];
   cdp.on('Page.screencastFrame', (e) => {
     // Wall-clock seconds; made relative to the page's navigation once it is known.
-    frames.push({ at: (e.metadata.timestamp ?? 0) * 1000, png: Buffer.from(e.data, 'base64') });
+    frames.push({ at: (e.metadata.timestamp ?? 0) * 1000, jpeg: Buffer.from(e.data, 'base64') });
     void cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
   });
   await cdp.send('Page.startScreencast', {
-    format: 'png',
+    format: 'jpeg',
+    quality: 60,
     maxWidth: 206,
     maxHeight: 458,
     everyNthFrame: 1,
@@ -133,13 +135,16 @@ export async function visit(
     await page.goto(url, { waitUntil: 'commit' });
     const { shown, tapReady } = await shownAt(page, text, conditions.network ? 120_000 : 60_000);
     const probe = await readProbe(page);
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
     if (probe.firstContentfulPaint === null) throw new Error(`no first paint before "${text}"`);
     if (frames && options.filmTo) {
       // Let the last frames arrive, then place them on the page's clock.
       await page.waitForTimeout(300);
       await cdp.send('Page.stopScreencast');
       const origin = await page.evaluate(() => performance.timeOrigin);
-      writeContactSheet(
+      writeFilmstrip(
         frames.map((f) => ({ ...f, at: f.at - origin })).filter((f) => f.at <= tapReady + 300),
         options.filmTo,
         { shown, tapReady },
@@ -154,48 +159,53 @@ export async function visit(
       fade: probe.fade,
       bytes: { ...counted.bytes },
       files: { ...counted.files },
+      marks,
     };
   } finally {
     if (!options.context) await context.close();
   }
 }
 
+/** At most this many frames a filmstrip: the backdrop moves, so nearly every frame differs. */
+const filmFrames = 60;
+
 /**
- * Writes the frames as one PNG, left to right and top to bottom, each frame
- * once, with its time (ms from navigation start) in the file's text chunk and
- * in a list beside it: `NAME.png` and `NAME.txt`.
+ * Writes a filmstrip: frames as JPEG files in the folder `path`, and
+ * `path.md`, which shows them in order with their times (ms from navigation
+ * start, the compositor's time of each frame). Frames closer together than
+ * the strip's spacing are left out, except those around the moment the page
+ * was fully shown.
  */
-function writeContactSheet(
+function writeFilmstrip(
   frames: Frame[],
   path: string,
   marks: { shown: number; tapReady: number },
 ): void {
   if (frames.length === 0) throw new Error('the screencast sent no frame');
-  const images = frames.map((f) => ({ at: f.at, image: PNG.sync.read(f.png) }));
-  const width = Math.max(...images.map((i) => i.image.width));
-  const height = Math.max(...images.map((i) => i.image.height));
-  const columns = Math.min(8, images.length);
-  const rows = Math.ceil(images.length / columns);
-  const gap = 4;
-  const sheet = new PNG({
-    width: columns * (width + gap) + gap,
-    height: rows * (height + gap) + gap,
+  const last = frames[frames.length - 1]!.at;
+  const spacing = Math.max(0, last) / filmFrames;
+  const kept: Frame[] = [];
+  for (const frame of frames) {
+    const near = Math.abs(frame.at - marks.shown) <= 60;
+    const previous = kept[kept.length - 1];
+    if (!previous || near || frame.at - previous.at >= spacing) kept.push(frame);
+  }
+  rmSync(path, { recursive: true, force: true });
+  mkdirSync(path, { recursive: true });
+  const name = path.split('/').pop()!;
+  const cells = kept.map((frame, n) => {
+    const file = `${String(n + 1).padStart(3, '0')}-${Math.max(0, Math.round(frame.at))}ms.jpg`;
+    writeFileSync(join(path, file), frame.jpeg);
+    return `<figure><img src="${name}/${file}" width="103" alt="${Math.round(frame.at)} ms" /><figcaption>${Math.round(frame.at)} ms</figcaption></figure>`;
   });
-  sheet.data.fill(0x80);
-  images.forEach(({ image }, n) => {
-    const x0 = gap + (n % columns) * (width + gap);
-    const y0 = gap + Math.floor(n / columns) * (height + gap);
-    PNG.bitblt(image, sheet, 0, 0, image.width, image.height, x0, y0);
-  });
-  mkdirSync(join(path, '..'), { recursive: true });
-  rmSync(`${path}.png`, { force: true });
-  writeFileSync(`${path}.png`, PNG.sync.write(sheet));
   writeFileSync(
-    `${path}.txt`,
+    `${path}.md`,
     [
-      `Frames of ${path.split('/').pop()}, in order, ${columns} to a row; ms from navigation start (the compositor's time of each frame):`,
-      images.map((i, n) => `${n + 1}: ${Math.round(i.at)}`).join(', '),
-      `Fully shown at ${Math.round(marks.shown)} ms; free to take a tap at ${Math.round(marks.tapReady)} ms.`,
+      `# Filmstrip: ${name}`,
+      '',
+      `${kept.length} of the ${frames.length} frames the screencast sent, in order; ms from navigation start. Fully shown at ${Math.round(marks.shown)} ms; free to take a tap at ${Math.round(marks.tapReady)} ms.`,
+      '',
+      `<div>${cells.join('')}</div>`,
       '',
     ].join('\n'),
   );

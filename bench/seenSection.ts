@@ -160,6 +160,7 @@ export async function seenSection(
   };
   const figures: Figure[] = [];
   const loads: string[] = [];
+  const marksSeen: string[] = [];
   for (const conditions of [desktop, midPhone]) {
     const c = conditions.name;
     const app = s(`newUser ${c}`);
@@ -206,6 +207,12 @@ export async function seenSection(
             }
           : {}),
       },
+    );
+    const markNames = [...new Set(back.visits.flatMap((v) => Object.keys(v.marks)))].sort(
+      (a, b) => pick(back, (v) => v.marks[a] ?? 0) - pick(back, (v) => v.marks[b] ?? 0),
+    );
+    marksSeen.push(
+      `${c}: ${markNames.map((m) => `${m} ${ms(pick(back, (v) => v.marks[m] ?? Number.NaN))}`).join(', ')}, first paint ${ms(pick(back, (v) => v.firstPaint))}, fully shown ${ms(pick(back, (v) => v.shown))}.`,
     );
     if (slowed) {
       const steps = back.visits.map((v) => fadeSteps(v.fade, v.shown));
@@ -257,6 +264,7 @@ export async function seenSection(
       `Fade frames: the frames in which the page's thread saw the home page's text between transparent and opaque (requestAnimationFrame, computed opacity); a fade the compositor runs may show more frames than the thread saw.`,
       `Bytes of a first visit, on the wire, by kind (first run of each): app new user ${bytesText(firstOf(`newUser ${desktop.name}`).bytes)}; returning user ${bytesText(firstOf(`returning ${desktop.name}`).bytes)}; baseline ${bytesText(firstOf(`baseline ${desktop.name}`).bytes)}; blank ${bytesText(firstOf(`blank ${desktop.name}`).bytes)}.`,
       `Font files of the app's first visit: ${(firstOf(`newUser ${desktop.name}`).files.Font ?? []).join(', ')}; of the returning user's: ${(firstOf(`returning ${desktop.name}`).files.Font ?? []).join(', ')}.`,
+      `The returning user's way, from the app's own marks (medians): ${marksSeen.join(' ')}`,
       `Runs (ms): ${loads.join(' ')} Slow network: app connect page in its face ${list(slowApp.visits.map((v) => v.shown))}; baseline ${list(slowBase.visits.map((v) => v.tapReady))}.`,
       `The machine's load (1-minute load average, ${cpus().length} cores) while these ran: ${Math.min(...allLoads).toFixed(1)} to ${Math.max(...allLoads).toFixed(1)}, median ${median(allLoads).toFixed(1)}.`,
       `Filmstrips of one start of each (the DevTools screencast, every frame sent, in bench/filmstrips/, with each frame's time beside it): ${films.map((f) => `${f}.png`).join(', ')}.`,
