@@ -5,8 +5,9 @@
 // replaces with DOM elements; the web build's screens are tested in a real
 // browser instead (e2e/).
 const shared = {
-  // Worklets have no native side in tests; this makes them run on the JS thread.
-  resolver: 'react-native-worklets/jest/resolver',
+  // Worklets have no native side in tests; Reanimated's resolver (which wraps
+  // the worklets one) makes them and its own setup run on the JS thread.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
   // The app's own kinds of asset (licence texts, web fonts, the QR decoder) become asset ids as the other files do.
   moduleNameMapper: { '\\.(txt|woff2|wasm)$': '<rootDir>/src/testing/assetStub.js' },
@@ -49,6 +50,10 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/src/testing/webEnvironment.js',
+      // Named ahead of the presets' own: React Native's preset maps every
+      // react-native import to its own files, a rule that jest-expo's web
+      // preset inherits and that would otherwise win over its alias.
+      moduleNameMapper: { ...shared.moduleNameMapper, '^react-native$': 'react-native-web' },
       // The page address of the app as the local reference server serves it.
       testEnvironmentOptions: { url: 'http://localhost:8790/app/' },
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.test\\.tsx$'],

@@ -22,8 +22,17 @@ const paperIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// expo-system-ui's web side (its newest release was made for the previous
+// SDK) requires react-native-web's colour parser from the CommonJS build that
+// react-native-web 0.22 dropped; it gets the same parser from where it is now.
+const oldNormalizeColor = 'react-native-web/dist/cjs/modules/normalizeColor';
+const normalizeColor = require.resolve('./src/platform/webNormalizeColor.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === oldNormalizeColor) {
+    return { type: 'sourceFile', filePath: normalizeColor };
+  }
   if (
     paperIconSets.has(moduleName) &&
     /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)

@@ -19,9 +19,10 @@
  */
 const leftOut = [
   {
-    // Gesture handler's own buttons, touchables, wrapped scroll views and
-    // its two older drawer and swipe components; the app and its libraries
-    // use the gesture API (Gesture, GestureDetector), the root view and State.
+    // Gesture handler's older buttons, touchables, wrapped scroll views,
+    // switch, text input and text, which its index still exports under
+    // Legacy names; the app and its libraries use the gesture API (Gesture,
+    // GestureDetector), the root view and State.
     library: 'react-native-gesture-handler',
     importers: /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/]index\.(?:js|ts)$/,
     modules: [
@@ -29,30 +30,46 @@ const leftOut = [
       './components/touchables',
       './components/GestureComponents',
       './components/Text',
-      './components/Swipeable',
       './components/Pressable',
-      './components/DrawerLayout',
     ],
     names: [
-      'RawButton',
-      'BaseButton',
-      'RectButton',
-      'BorderlessButton',
-      'PureNativeButton',
+      'LegacyRawButton',
+      'LegacyBaseButton',
+      'LegacyRectButton',
+      'LegacyBorderlessButton',
       'TouchableHighlight',
       'TouchableNativeFeedback',
       'TouchableOpacity',
       'TouchableWithoutFeedback',
+      'LegacyScrollView',
+      'LegacySwitch',
+      'LegacyTextInput',
+      'LegacyDrawerLayoutAndroid',
+      'LegacyFlatList',
+      'LegacyRefreshControl',
+      'LegacyText',
+      'LegacyPressable',
+    ],
+  },
+  {
+    // The same kinds of component in gesture handler's newer API (its v3
+    // folder, which the index re-exports whole).
+    library: 'react-native-gesture-handler',
+    importers:
+      /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/]v3[\\/]index\.(?:js|ts)$/,
+    modules: ['./components'],
+    names: [
+      'BaseButton',
+      'BorderlessButton',
+      'FlatList',
+      'Pressable',
+      'RawButton',
+      'RectButton',
+      'RefreshControl',
       'ScrollView',
       'Switch',
       'TextInput',
-      'DrawerLayoutAndroid',
-      'FlatList',
-      'RefreshControl',
-      'Text',
-      'Swipeable',
-      'Pressable',
-      'DrawerLayout',
+      'Touchable',
     ],
   },
   {
@@ -77,28 +94,14 @@ const leftOut = [
       'LongPressGestureHandler',
       'PinchGestureHandler',
       'RotationGestureHandler',
+      'useTapGesture',
+      'useLongPressGesture',
+      'usePinchGesture',
+      'useRotationGesture',
+      'useManualGesture',
+      'useHoverGesture',
     ],
     gestures: ['Tap', 'LongPress', 'Pinch', 'Rotation', 'Manual', 'Hover'],
-  },
-  {
-    // On the web, gesture handler's legacy implementation on hammer.js, which
-    // it uses only after enableLegacyWebImplementation(), which nothing may
-    // import.
-    library: 'react-native-gesture-handler',
-    platform: 'web',
-    importers:
-      /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/](?:web[\\/]Gestures|RNGestureHandlerModule\.web)\.(?:js|ts)$/,
-    modules: [
-      '../web_hammer/NativeViewGestureHandler',
-      '../web_hammer/PanGestureHandler',
-      '../web_hammer/TapGestureHandler',
-      '../web_hammer/LongPressGestureHandler',
-      '../web_hammer/PinchGestureHandler',
-      '../web_hammer/RotationGestureHandler',
-      '../web_hammer/FlingGestureHandler',
-      './web_hammer/NodeManager',
-    ],
-    names: ['enableLegacyWebImplementation'],
   },
 ];
 

@@ -2,15 +2,11 @@
 // manifest and resources can be checked on a machine without the Android SDK.
 // The checkout itself never gets an android/ folder.
 //
-// Where the native template comes from: `expo prebuild` without --template
-// unpacks node_modules/expo/template.tgz, which needs no network, but the one
-// shipped in expo 56.0.23 is the next SDK's template (it declares expo ~57 and
-// react-native 0.86, and prebuild warns about both). Its fallback, the npm
-// dist-tag expo-template-bare-minimum@sdk-56, does not exist on the registry,
-// and a template named by repository is fetched from GitHub, which this
-// machine cannot reach. So the template is the npm package of the release made
-// for this SDK, fetched once with `npm pack` (npm's own cache serves it after
-// that) and handed to prebuild as a file.
+// The native template is the one the expo package ships
+// (node_modules/expo/template.tgz), which `expo prebuild` would unpack by
+// itself; it is named here so that a release whose template was made for
+// another React Native than the app's stops the build instead of generating
+// a mismatched project.
 //
 // Run directly (`npx tsx release/prebuild.ts`) it prebuilds with the server
 // addresses of the environment and prints the copy's folder, which it keeps.
@@ -18,25 +14,20 @@ import { execFile } from 'node:child_process';
 import {
   cpSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
 /** The checkout this file belongs to. */
 export const appRoot = resolve(__dirname, '..');
-
-/** The template release for SDK 56 and react-native 0.85.3; bump it with the SDK. */
-export const templatePackage = 'expo-template-bare-minimum@56.0.37';
 
 /**
  * What prebuild reads (the config, what the config imports, the app's own
@@ -78,28 +69,17 @@ function readJson(path: string): { dependencies?: Record<string, string> } {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
-/** The template tarball, packed once into the temporary folder. */
+/** The expo package's own native template, checked against the app's React Native. */
 export async function androidTemplate(): Promise<string> {
-  const name = templatePackage.replace('@', '-').replace(/^-/, '');
-  const folder = join(tmpdir(), 'orlix-android-template');
-  const tarball = join(folder, `${name}.tgz`);
-  if (!existsSync(tarball)) {
-    mkdirSync(folder, { recursive: true });
-    // Packed beside, then moved, so that two runs at once never see half a file.
-    const staging = mkdtempSync(join(folder, 'pack-'));
-    await run('npm', ['pack', templatePackage, '--pack-destination', staging, '--silent'], {
-      cwd: staging,
-    });
-    renameSync(join(staging, `${name}.tgz`), tarball);
-    rmSync(staging, { recursive: true, force: true });
-  }
+  const expo = dirname(require.resolve('expo/package.json', { paths: [appRoot] }));
+  const tarball = join(expo, 'template.tgz');
   const { stdout } = await run('tar', ['-xzOf', tarball, 'package/package.json']);
   const wanted = JSON.parse(stdout).dependencies ?? {};
   const have = readJson(join(appRoot, 'package.json')).dependencies ?? {};
   if (wanted['react-native'] !== have['react-native']) {
     throw new Error(
-      `${templatePackage} is made for react-native ${wanted['react-native']}, the app has ${have['react-native']}: ` +
-        'pick the template release of the app’s SDK in release/prebuild.ts',
+      `expo's template is made for react-native ${wanted['react-native']}, the app has ${have['react-native']}: ` +
+        'install the react-native that `npx expo install --fix` names',
     );
   }
   return tarball;

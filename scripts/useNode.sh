@@ -1,6 +1,7 @@
 # Puts a Node.js the project supports first on this shell's PATH, when the
-# machine's own is older: the tests' renderer (@testing-library/react-native
-# 14) needs Node 22.13 or later. The Node comes from the npm registry, whose
+# machine's own does not fit what the dependencies ask (`engines` in
+# package.json: Babel 8 needs 22.18 on the 22 line or 24.11 on the 24 line,
+# React Native leaves 25 out). The Node comes from the npm registry, whose
 # node-linux-* packages hold the official binaries (npm checks the package's
 # checksum), and is kept in the user's cache for the next run.
 #
@@ -12,7 +13,7 @@ orlix_node_version=22.24.0
 
 orlix_node_fits() {
   node -e 'const [a, b] = process.versions.node.split(".").map(Number);
-           process.exit(a >= 24 || (a === 22 && b >= 13) ? 0 : 1)' 2>/dev/null
+           process.exit((a === 22 && b >= 18) || (a === 24 && b >= 11) || a >= 26 ? 0 : 1)' 2>/dev/null
 }
 
 if ! orlix_node_fits; then
@@ -20,7 +21,7 @@ if ! orlix_node_fits; then
     x86_64) orlix_node_arch=x64 ;;
     aarch64 | arm64) orlix_node_arch=arm64 ;;
     *)
-      echo "Node.js 22.13 or later is needed, and the npm registry has none for $(uname -m)." >&2
+      echo "Node.js 22.18 or later is needed, and the npm registry has none for $(uname -m)." >&2
       return 1 2>/dev/null || exit 1
       ;;
   esac

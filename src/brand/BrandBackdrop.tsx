@@ -1,6 +1,6 @@
 import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ComponentRef, memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
@@ -41,7 +41,7 @@ export function BrandBackdrop({ children, intensity, still = false }: BrandBackd
   const theme = useOxTheme();
   const drift = useBlobDrift(still);
   const [area, setArea] = useState<Area | null>(null);
-  const blurTarget = useRef<View>(null);
+  const blurTarget = useRef<ComponentRef<typeof View>>(null);
 
   // A layout pass that changes nothing must not re-render the blob layer.
   const onLayout = useCallback((event: LayoutChangeEvent) => {

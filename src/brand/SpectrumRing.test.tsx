@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { getAnimatedStyle } from '../testing/animatedStyle';
 
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { renderBranded } from '../testing/renderBrand';

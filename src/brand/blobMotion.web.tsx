@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { blobBoxes, blobCircleMs, type BlobIndex, type MovingBlobProps } from './blobPath';
@@ -123,7 +123,7 @@ export function MovingBlob({
   style,
   children,
 }: MovingBlobProps<BlobDrift>) {
-  const element = useRef<View>(null);
+  const element = useRef<ComponentRef<typeof View>>(null);
 
   // Before the browser paints, so that a new size never shows a frame of the
   // old path; the new animation takes over the drift's point of the circle.

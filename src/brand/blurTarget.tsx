@@ -1,4 +1,4 @@
-import { createContext, useContext, type RefObject } from 'react';
+import { createContext, useContext, type ComponentRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 /**
@@ -6,8 +6,10 @@ import type { View } from 'react-native';
  * BlurTargetView and provides its ref here. Browsers blur whatever lies
  * behind without it.
  */
-export const BlurTargetContext = createContext<RefObject<View | null> | null>(null);
+export const BlurTargetContext = createContext<RefObject<ComponentRef<typeof View> | null> | null>(
+  null,
+);
 
-export function useBlurTarget(): RefObject<View | null> | null {
+export function useBlurTarget(): RefObject<ComponentRef<typeof View> | null> | null {
   return useContext(BlurTargetContext);
 }

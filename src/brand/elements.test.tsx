@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { getAnimatedStyle } from '../testing/animatedStyle';
 
 import { renderBranded } from '../testing/renderBrand';
 import { BrandProgressBar, progressAnimationMs, progressPercent } from './BrandProgressBar';

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { type ComponentRef, useCallback, useRef } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +22,7 @@ export function OtherMethodsPage() {
   const navigation = useNavigation();
   const theme = useOxTheme();
   const insets = useSafeAreaInsets();
-  const list = useRef<ScrollView>(null);
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
   const keyFocused = useRef(false);
 
   // The key card is the last one: scrolled to the end, its field and button

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -28,6 +28,9 @@ import {
 } from './favouritesEdit';
 import { materialName } from './materialIcon';
 
+/** The drag gesture type the list's prop is declared with. */
+type ListPanGesture = NonNullable<ComponentProps<typeof NestedReorderableList>['panGesture']>;
+
 /**
  * Where the user picks the favourites of the home page and their order.
  * Every change is stored at once; the stored list is the page's only state.
@@ -53,8 +56,14 @@ export function FavouritesPage() {
     if (features) void settings.setFavouriteIds(idsOf(features));
   };
 
-  // The list's own drag gesture, named so that tests can drive it.
-  const dragGesture = useMemo(() => Gesture.Pan().withTestId('favourites-drag'), []);
+  // The list's own drag gesture, named so that tests can drive it. The list
+  // builds on gesture handler's builder API (Gesture.Pan()) and calls that
+  // gesture's builder methods, but its prop is typed with the newer hook-based
+  // PanGesture that gesture handler 3 exports under the same name.
+  const dragGesture = useMemo(
+    () => Gesture.Pan().withTestId('favourites-drag') as unknown as ListPanGesture,
+    [],
+  );
 
   // The positions are those of the rows drawn; the row's feature is moved in the latest list.
   const onReorder = ({ from, to }: ReorderableListReorderEvent) => {

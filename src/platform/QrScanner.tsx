@@ -1,5 +1,5 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../core/useWatch';
@@ -75,7 +75,7 @@ export function QrScanner({
   const report = useCallback((error: unknown) => handlers.current.onError(error), []);
   const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, report);
 
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const onCodes = useCallback(
     (texts: (string | undefined)[]) => {
       if (!controller.running) return;

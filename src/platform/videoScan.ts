@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ComponentRef, RefObject } from 'react';
 import type { View } from 'react-native';
 
 /**
@@ -8,7 +8,7 @@ import type { View } from 'react-native';
 export const scansVideoItself = false;
 
 export function useVideoScan(
-  _box: RefObject<View | null>,
+  _box: RefObject<ComponentRef<typeof View> | null>,
   _active: boolean,
   _onCodes: (texts: (string | undefined)[]) => void,
 ): void {}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { frameScan, type FrameSource } from './frameScan';
@@ -45,7 +45,7 @@ function qrDecoder(): Promise<QrDecoder> {
 
 /** The camera's video element inside the box, once there, and new pictures as it shows them. */
 function videoFrames(
-  box: RefObject<View | null>,
+  box: RefObject<ComponentRef<typeof View> | null>,
 ): FrameSource & { video(): HTMLVideoElement | null } {
   const video = () =>
     (box.current as unknown as HTMLElement | null)?.querySelector('video') ?? null;
@@ -98,7 +98,7 @@ function pictureReader(): (video: HTMLVideoElement) => ImageData | null {
  * nothing).
  */
 export function useVideoScan(
-  box: RefObject<View | null>,
+  box: RefObject<ComponentRef<typeof View> | null>,
   active: boolean,
   onCodes: (texts: (string | undefined)[]) => void,
 ): void {

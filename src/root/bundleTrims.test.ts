@@ -108,11 +108,33 @@ describe("the library parts the bundler leaves out of the app's bundles", () => 
     },
   );
 
+  test.each(leftOut.map((t) => [t.modules[0], t] as const))(
+    'the trim of %s and the others still cuts imports that the installed library makes',
+    (_modules, trim) => {
+      // A trim whose importer or imports are gone from the library saves nothing.
+      const root = join(repo, 'node_modules', trim.library);
+      const importers = codeFiles(root).filter((f) => trim.importers.test(f));
+      expect(importers.length).toBeGreaterThan(0);
+      const text = importers.map((f) => readFileSync(f, 'utf8')).join('\n');
+      const missing = trim.modules.filter(
+        (m) => !text.includes(`'${m}'`) && !text.includes(`"${m}"`),
+      );
+      expect(missing).toEqual([]);
+    },
+  );
+
   test.each([
     [
       'an index component, on Android',
       'lib/module/index.js',
-      './components/Swipeable',
+      './components/GestureButtons',
+      'android',
+      true,
+    ],
+    [
+      'a newer API component, on Android',
+      'lib/module/v3/index.js',
+      './components',
       'android',
       true,
     ],

@@ -1,5 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
+  type ComponentRef,
+  type ReactNode,
   startTransition,
   useCallback,
   useContext,
@@ -7,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -141,7 +142,7 @@ const _HiddenWhileClosed = function HiddenWhileClosed({
   open: boolean;
   children: ReactNode;
 }) {
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = box.current as unknown as HTMLElement | null;

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useEffect, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { parseColor, withOpacity } from '../brand/color';
@@ -50,13 +50,20 @@ export function MenuTile({
   const surfaceStyle = useAnimatedStyle(() => ({ opacity: surface.value }));
 
   const spoken = [label, detail, unavailable?.tag].filter((part) => part).join(', ');
+  // TalkBack says that the row of the page shown is selected. A button in a
+  // browser may not carry that state; there the current page of a menu is
+  // marked as the current one instead.
+  const shown =
+    Platform.OS === 'web'
+      ? ({ 'aria-current': selected ? 'page' : undefined } as object)
+      : { accessibilityState: { selected } };
   return (
     <Pressable
       testID={testID}
       accessible
       accessibilityRole="button"
       accessibilityLabel={spoken}
-      accessibilityState={{ selected }}
+      {...shown}
       onPress={onTap}
       android_ripple={{ color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) }}
       style={styles.row}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { getAnimatedStyle } from '../testing/animatedStyle';
 
 import type { AccountController } from '../account/accountController';
 import { Credential, CredentialKind } from '../account/credential';

@@ -54,11 +54,17 @@ jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 // The account log is captured by the tests that read it (captureLog); elsewhere it is noise.
 require('../platform/debugLog').setLogSink(() => {});
 
-// React Navigation's stack still schedules through InteractionManager, which
-// React Native now warns about on every use.
+// Two libraries' own warnings that the app cannot act on: React Navigation's
+// stack still schedules through InteractionManager, which React Native warns
+// about on every use, and the reorderable list hands its scroll handler a list
+// of dependencies, which Reanimated ignores on Android and warns about once.
+const libraryWarnings = [
+  'InteractionManager has been deprecated',
+  '[Reanimated] Dependencies should only be used on the web',
+];
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
-    return;
+  const text = args[0];
+  if (typeof text === 'string' && libraryWarnings.some((start) => text.startsWith(start))) return;
   warn(...args);
 };
