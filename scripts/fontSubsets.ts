@@ -8,32 +8,21 @@
 // whatever the app's cut lacks, and a piece is fetched only when a text needs
 // it; Android draws such a character in its own system face.
 //
-//   npm run fonts           writes the cuts, the page's font rules and the outside rules
+//   npm run fonts           writes the cuts and the outside pieces' rules (the page's
+//                           own rules, scripts/pageFonts.ts, name the cuts by family)
 //   npm run fonts -- --check fails when what is written no longer matches the app's texts
 import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { format, resolveConfig } from 'prettier';
 import subsetFont from 'subset-font';
 
 import { materialGlyphs } from '../src/brand/materialGlyphs';
+import { brandFaces, iconFamily } from './pageFonts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The brand faces, by the file (and family) name each is loaded under, with their CSS weight. */
-export const brandFaces = [
-  { name: 'Pretendard-Regular', weight: 400 },
-  { name: 'Pretendard-Medium', weight: 500 },
-  { name: 'Pretendard-SemiBold', weight: 600 },
-  { name: 'Pretendard-Bold', weight: 700 },
-] as const;
-
-/** The faces the start-up screen draws (its label and the wordmark): the page fetches them first. */
-export const startFaces = ['Pretendard-Regular', 'Pretendard-Bold'];
-
-/** The icon font's family, as the app names it. */
-export const iconFamily = 'material';
+export { brandFaces, iconFamily };
 
 /** Where the cuts go: the web's beside the page (served as they are), Android's for the build to embed. */
 export const webFontDir = join(root, 'public', 'fonts');
@@ -179,52 +168,6 @@ export function outsideRules(pieces: OutsidePiece[], cut: ReadonlySet<number>): 
   return `/* Pretendard (SIL Open Font License 1.1), the package's pieces for characters the app's own cut lacks. Written by scripts/fontSubsets.ts. */\n${rules.join('\n')}\n`;
 }
 
-const pageStart = '<!-- fonts: written by scripts/fontSubsets.ts -->';
-const pageEnd = '<!-- /fonts -->';
-
-/**
- * The page's font rules: the start-up screen's faces fetched with the page,
- * and each cut and the icon font under the family the app names it by. The
- * cuts need no unicode-range: the outside pieces leave the cut's characters
- * out of theirs, and for a character a cut lacks the browser goes on to the
- * next face of the family. "block": a text whose face is still coming is held
- * back rather than drawn in another face and drawn again (an icon would show
- * a stray letter).
- */
-export function pageFontBlock(): string {
-  const lines = [
-    pageStart,
-    ...[...startFaces, iconFamily].map(
-      (face) =>
-        `<link rel="preload" href="/app/fonts/${face}.woff2" as="font" type="font/woff2" crossorigin />`,
-    ),
-    '<style>',
-    ...[...brandFaces.map((f) => f.name), iconFamily].map(
-      (name) =>
-        `@font-face{font-family:"${name}";font-display:block;src:url(/app/fonts/${name}.woff2) format("woff2")}`,
-    ),
-    '</style>',
-    pageEnd,
-  ];
-  return lines.join('\n    ');
-}
-
-/** The page with its font block replaced (or put at the end of its head). */
-export function withFontBlock(page: string, block: string): string {
-  const start = page.indexOf(pageStart);
-  const end = page.indexOf(pageEnd);
-  if (start >= 0 && end > start)
-    return page.slice(0, start) + block + page.slice(end + pageEnd.length);
-  const head = page.indexOf('</head>');
-  if (head < 0) throw new Error('the page has no head');
-  return `${page.slice(0, head)}  ${block}\n  ${page.slice(head)}`;
-}
-
-/** Laid out as the repository's formatter lays the file out, so that its check passes. */
-async function formatted(text: string, path: string): Promise<string> {
-  return format(text, { ...(await resolveConfig(path)), filepath: path });
-}
-
 /** The icon font's code points the app draws. */
 export function iconCodePoints(): number[] {
   return [...new Set(Object.values(materialGlyphs))].sort((a, b) => a - b);
@@ -281,20 +224,13 @@ export async function makeAll(): Promise<Written[]> {
     bytes: await subsetFont(icons, text(glyphs), { targetFormat: 'sfnt', keepFeatures: [] }),
   });
   written.push({ path: outsideCss, bytes: outsideRules(outsidePieces(), new Set(cut)) });
-  written.push({
-    path: pageFile,
-    bytes: await formatted(
-      withFontBlock(readFileSync(pageFile, 'utf8'), pageFontBlock()),
-      pageFile,
-    ),
-  });
   return written;
 }
 
 /**
  * Whether the files on disk are the ones the texts make now. The font
  * files are compared by the characters they hold (the release checks read
- * their character maps), the rules and the page as text.
+ * their character maps), the outside rules as text.
  */
 export async function stale(): Promise<string[]> {
   const differing: string[] = [];
