@@ -156,6 +156,32 @@ describe('the main screens', () => {
     await page.close();
   });
 
+  test("a character outside the app's cuts (a phone's name) is drawn from the font package's piece for it, fetched then", async () => {
+    const tab = await connectedTab();
+    const page = tab.page;
+    await page.waitForFunction(
+      () => !!document.querySelector<HTMLLinkElement>('link[href="/app/fonts/outside.css"]')?.sheet,
+    );
+    const outside = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => path.startsWith('/app/fonts/outside/')),
+      );
+    assert.deepEqual(await outside(), [], "the app's own texts need no piece");
+    // 뷁 is in no text of the app; ß is in its cut and needs no piece.
+    const drawn = await page.evaluate(async () => {
+      const loaded = await document.fonts.load('16px "Pretendard-Regular"', '뷁ß');
+      return loaded.map((face) => face.family);
+    });
+    assert.ok(drawn.length >= 1 && drawn.every((f) => f === 'Pretendard-Regular'));
+    const pieces = await outside();
+    assert.equal(pieces.length, 1, `one piece: ${pieces.join(', ')}`);
+    assert.match(pieces[0]!, /\/Pretendard-Regular\.subset\.\d+\.woff2$/);
+    assert.ok(await page.evaluate(() => document.fonts.check('16px "Pretendard-Regular"', '뷁')));
+  });
+
   test('the licence page lists Pretendard', async () => {
     const tab = await connectedTab();
     await openDrawerRow(tab.page, '정보');
