@@ -29,22 +29,18 @@ interface SourceMap {
   mappings: string;
 }
 
-/**
- * How many characters of the generated file each source accounts for. The
- * bundler writes each module on a line of its own, in the order of the map's
- * sources, so a line counts for the first source its segments name, its
- * module wrapper included. A module with no named segment (a JSON file) sits
- * in a gap of the sources between its neighbours and takes the source of
- * that gap; a line nothing accounts for (the runtime's own) counts as "".
- */
-export function bytesBySource(generated: string, map: SourceMap): Map<string, number> {
-  const lines = generated.split('\n');
-  const mapped = map.mappings.split(';');
+/** An indexed source map: the maps of the file's parts, each from its line on. */
+interface IndexedSourceMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+/** The first source each generated line's segments name, as an index into `map.sources`. */
+function firstSources(map: SourceMap): (number | undefined)[] {
   const named: (number | undefined)[] = [];
   let source = 0;
-  for (let l = 0; l < lines.length; l++) {
+  for (const line of map.mappings.split(';')) {
     let first: number | undefined;
-    for (const segment of (mapped[l] ?? '').split(',')) {
+    for (const segment of line.split(',')) {
       if (segment === '') continue;
       const fields = decodeSegment(segment);
       if (fields.length < 4) continue;
@@ -54,6 +50,45 @@ export function bytesBySource(generated: string, map: SourceMap): Map<string, nu
     }
     named.push(first);
   }
+  return named;
+}
+
+/**
+ * An indexed map as one plain map's sources and first sources per line: each
+ * part's sources appended in turn, its lines placed from its offset on.
+ * (The bundler starts each part on a line of its own.)
+ */
+function flatten(map: SourceMap | IndexedSourceMap): {
+  sources: string[];
+  named: (number | undefined)[];
+} {
+  if (!('sections' in map)) return { sources: map.sources, named: firstSources(map) };
+  const sources: string[] = [];
+  const named: (number | undefined)[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const base = sources.length;
+    sources.push(...part.sources);
+    firstSources(part).forEach((first, l) => {
+      if (first !== undefined) named[offset.line + l] ??= base + first;
+    });
+  }
+  return { sources, named };
+}
+
+/**
+ * How many characters of the generated file each source accounts for. The
+ * bundler writes each module on a line of its own, in the order of the map's
+ * sources, so a line counts for the first source its segments name, its
+ * module wrapper included. A module with no named segment (a JSON file) sits
+ * in a gap of the sources between its neighbours and takes the source of
+ * that gap; a line nothing accounts for (the runtime's own) counts as "".
+ */
+export function bytesBySource(
+  generated: string,
+  sourceMap: SourceMap | IndexedSourceMap,
+): Map<string, number> {
+  const lines = generated.split('\n');
+  const { sources, named } = flatten(sourceMap);
   const moduleLine = (l: number) => (lines[l] ?? '').startsWith('__d(');
   const sizes = new Map<string, number>();
   let previous = -1;
@@ -66,7 +101,7 @@ export function bytesBySource(generated: string, map: SourceMap): Map<string, nu
       // Exactly as many sources skipped as modules without names: one each, in order.
       if (next !== undefined && next - previous - 1 === run - l) index = previous + 1;
     }
-    const key = index === undefined ? '' : (map.sources[index] ?? '');
+    const key = index === undefined ? '' : (sources[index] ?? '');
     if (index !== undefined) previous = index;
     sizes.set(key, (sizes.get(key) ?? 0) + (lines[l] ?? '').length + 1);
   }
@@ -91,7 +126,7 @@ export function packageOf(source: string): string {
 /** The bytes of a bundle file by the source file they came from, as its source map says. */
 export function sourceSizes(bundleFile: string, mapFile: string): Map<string, number> {
   const generated = readFileSync(bundleFile, 'utf8');
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap | IndexedSourceMap;
   return bytesBySource(generated, map);
 }
 
