@@ -6,40 +6,20 @@ import { useOxTheme } from '../brand/oxTheme';
 import { ConnectPage } from '../connect/ConnectPage';
 import { HomePage } from '../home/HomePage';
 import { DialogPage } from '../frame/DialogPage';
-import { lazyPage } from '../frame/lazyPage';
 import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
-import { StartSlot } from './StartSlot';
-
-const Stack = createStackNavigator<RootStackParams>();
-
-// The first page is the home page or the connect page; every other page (and
-// what only it uses: the reorderable list, the sheet's drag gesture, the
-// licence texts) loads once the first page is shown, or when first opened.
-const OtherMethodsPage = lazyPage(() =>
-  import('../connect/OtherMethodsPage').then((m) => m.OtherMethodsPage),
-);
-const WhereIsQrSheet = lazyPage(() =>
-  import('../connect/WhereIsQrSheet').then((m) => m.WhereIsQrSheet),
-);
-const SettingsPage = lazyPage(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
-const LicencePage = lazyPage(() => import('../shell/LicencePage').then((m) => m.LicencePage));
-const AccountPage = lazyPage(() => import('../settings/AccountPage').then((m) => m.AccountPage));
-const FavouritesPage = lazyPage(() =>
-  import('../home/FavouritesPage').then((m) => m.FavouritesPage),
-);
-const laterPages = [
-  OtherMethodsPage,
-  WhereIsQrSheet,
-  SettingsPage,
-  LicencePage,
+import {
   AccountPage,
   FavouritesPage,
-];
+  LicencePage,
+  OtherMethodsPage,
+  SettingsPage,
+  WhereIsQrSheet,
+} from './laterPages';
+import { StartSlot } from './StartSlot';
 
-/** Loads the pages the first page does not show, one after another, so that none is waited for when opened. */
-export async function preloadPages(): Promise<void> {
-  for (const page of laterPages) await page.preload();
-}
+export { preloadPages } from './laterPages';
+
+const Stack = createStackNavigator<RootStackParams>();
 
 /** The app's one page stack; it starts at the start-up screen's place. */
 export function Navigator() {
