@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import { androidPackage, versionCodeOf, versionName } from './plugins/appIdentity';
 import { withConfigChanges } from './plugins/withConfigChanges';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
 import {
@@ -72,14 +73,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ...config,
     name: 'Orlix Glass',
     slug: 'orlix-glass',
-    version: '1.0.0',
+    version: versionName,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'orlixglass',
     // Drawn from the logo by scripts/makeAppImages.ts.
     icon: `./${appImageFiles.icon}`,
     android: {
-      package: 'com.orlix.glass',
+      package: androidPackage,
+      // Set by the release build (scripts/buildAndroid.ts), so that the store
+      // takes each upload as newer; 1 for a development build.
+      versionCode: versionCodeOf(process.env),
       // The mark on the logo's near-black, in whatever shape the launcher
       // cuts; the monochrome layer is what themed icons tint.
       adaptiveIcon: {

@@ -1,6 +1,7 @@
 // The benchmarks: bundle sizes, start-up, idle cost and the QR connect,
 // each against a one-screen baseline on the same core libraries, built and
-// measured in the same run. Writes bench/RESULTS.md.
+// measured in the same run; then the reference server under load and at
+// scale. Writes bench/RESULTS.md.
 //
 //   npm run bench
 import { execFileSync } from 'node:child_process';
@@ -45,6 +46,7 @@ import {
   type Figure,
   type Section,
 } from './report';
+import { loadSection, scaleSection } from './server';
 import { serveStatic, type StaticSite } from './staticServer';
 import {
   baselineProfile,
@@ -75,7 +77,7 @@ const connectRoundCount = Number(
 );
 
 /** `--only=bundle,memory`: those parts alone, for trials; a real run takes all and writes RESULTS.md. */
-const parts = ['bundle', 'startup', 'seen', 'idle', 'qr', 'memory'] as const;
+const parts = ['bundle', 'startup', 'seen', 'idle', 'qr', 'memory', 'load', 'scale'] as const;
 type Part = (typeof parts)[number];
 const only = process.argv
   .find((a) => a.startsWith('--only='))
@@ -493,7 +495,17 @@ function machine(browser: Browser): string[] {
   ];
 }
 
+/** The server's parts need no build of the app. */
+const appParts: readonly Part[] = ['bundle', 'startup', 'seen', 'idle', 'qr', 'memory'];
+
 async function main() {
+  if (!appParts.some(wanted)) {
+    const sections: Section[] = [];
+    if (wanted('load')) sections.push(await loadSection(say));
+    if (wanted('scale')) sections.push(scaleSection(say));
+    console.log(sections.map(sectionText).join('\n\n'));
+    return;
+  }
   // A baseline switch left in the shell would make the app's builds the baseline.
   delete process.env[baselineVariable];
   mkdirSync(benchTmp, { recursive: true });
@@ -589,6 +601,8 @@ async function main() {
       sections.push(await memorySection(browser, returning!, appStage));
     }
     await returning?.context.close();
+    if (wanted('load')) sections.push(await loadSection(say));
+    if (wanted('scale')) sections.push(scaleSection(say));
 
     if (only !== undefined) {
       // A part alone is a trial: printed with its notes, never written as the run of record.

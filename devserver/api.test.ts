@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { request } from 'node:http';
 
+import { addressKeys } from './limits';
 import { challengeOf, demoApiKey, sameText } from './state';
 import { bearer, startTestServer, type TestServer } from './testKit';
 
@@ -183,11 +185,9 @@ describe('rotating a device token', () => {
 
     const second = await rotate(first.json?.token, { name: claimed.token_name });
     assert.equal(second.status, 200);
-    // The fresh token was used, so the one before it is good for nothing now.
-    assert.equal((await rotate(claimed.token)).status, 401);
-    assert.equal((await rotate(first.json?.token)).status, 200, 'a repeat of the lost reply');
+    const repeat = await rotate(first.json?.token, { name: claimed.token_name });
+    assert.deepEqual(repeat.json, second.json, 'a repeat of the lost reply');
     assert.equal((await rotate(second.json?.token)).status, 200);
-    assert.equal((await rotate(first.json?.token)).status, 401);
 
     const device = t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
     assert.equal(device?.rotations, 3);
@@ -381,19 +381,111 @@ describe('a rotation whose reply was lost', () => {
     const first = await rotate(claimed.token);
     assert.equal((await t.post('/auth/revoke', undefined, bearer(claimed.token))).status, 401);
     assert.equal((await t.get('/v1/models', bearer(claimed.token))).status, 401);
-    // Still a repeat with the name of another token is a mix-up.
-    const named = await rotate(claimed.token, { name: 'phone-someone-else' });
-    assert.equal(named.status, 400);
     assert.equal((await rotate(claimed.token)).json?.token, first.json?.token);
+    assert.equal((await rotate(first.json?.token)).status, 200, 'the phone is still connected');
   });
 
-  it('gives the token before the previous one nothing', async () => {
+  it('answers the phone’s resends at 5, 20 and 45 s (the app’s retries) with the same reply', async () => {
+    // The server's own default window, which the app's retry span must fit in.
+    const own = await startTestServer({ tokenLifetimeSec: 3600 });
+    try {
+      const claimed = await own.claimFresh();
+      const body = { name: claimed.token_name };
+      const first = await own.post('/auth/tokens/rotate', body, bearer(claimed.token));
+      let at = 0;
+      for (const retry of [5, 20, 45]) {
+        own.clock.advance(retry - at);
+        at = retry;
+        const repeat = await own.post('/auth/tokens/rotate', body, bearer(claimed.token));
+        assert.deepEqual([repeat.status, repeat.json], [200, first.json], `at ${retry} s`);
+      }
+      const next = await own.post('/auth/tokens/rotate', body, bearer(first.json?.token));
+      assert.equal(next.status, 200, 'the repeated token is the live one');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a replaced token that comes back (reuse)', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ tokenLifetimeSec: 3600, rotationGraceSec: 60 });
+  });
+  after(() => t.close());
+
+  const rotate = (token: unknown, body: unknown = {}) =>
+    t.post('/auth/tokens/rotate', body, bearer(token));
+  const phone = (name: unknown) => t.server.state.devices().find((d) => d.tokenName === name);
+
+  /** A phone rotated once: its claimed token T0, the fresh T1, and its name. */
+  async function rotatedOnce() {
     const claimed = await t.claimFresh();
-    const first = await rotate(claimed.token);
-    const second = await rotate(first.json?.token);
-    assert.equal(second.status, 200);
-    assert.equal((await rotate(claimed.token)).status, 401);
-    assert.equal((await rotate(first.json?.token)).json?.token, second.json?.token);
+    const first = await rotate(claimed.token, { name: claimed.token_name });
+    assert.equal(first.status, 200);
+    return { t0: claimed.token, t1: first.json?.token, name: claimed.token_name };
+  }
+
+  const reuses: [string, (p: { t0: unknown; t1: unknown; name: unknown }) => Promise<void>][] = [
+    ['after the window', async () => t.clock.advance(61)],
+    [
+      'once the fresh token has been used',
+      async ({ t1, name }) => void (await rotate(t1, { name })),
+    ],
+    [
+      'with another body than the rotation it would repeat',
+      async ({ t0 }) =>
+        void assert.equal((await rotate(t0, { name: 'phone-someone-else' })).status, 401),
+    ],
+  ];
+  for (const [when, then] of reuses) {
+    it(`presented ${when}, revokes the phone’s live token`, async () => {
+      const p = await rotatedOnce();
+      const live = phone(p.name)!.revokedAt === undefined;
+      await then(p);
+      const reuse = await rotate(p.t0, { name: p.name });
+      assert.deepEqual([reuse.status, reuse.json?.code], [401, 'UNAUTHORIZED']);
+      assert.ok(live, 'the phone was live until the reuse');
+      assert.notEqual(phone(p.name)?.revokedAt, undefined, 'the phone is revoked');
+      // Whatever token it had now is refused.
+      for (const token of [p.t0, p.t1]) assert.equal((await rotate(token)).status, 401);
+    });
+  }
+
+  it('locks out whoever took the repeat reply, once the phone comes back with its token', async () => {
+    const p = await rotatedOnce();
+    t.clock.advance(30);
+    // Someone holding T0 takes the repeat reply and moves on to a token of their own.
+    const stolen = await rotate(p.t0, { name: p.name });
+    assert.equal(stolen.json?.token, p.t1);
+    const t2 = (await rotate(p.t1, { name: p.name })).json?.token;
+    assert.equal(typeof t2, 'string');
+    // The phone, which never got its reply, tries again: the reuse is seen.
+    assert.equal((await rotate(p.t0, { name: p.name })).status, 401);
+    assert.equal((await rotate(t2, { name: p.name })).status, 401, 'the taker is locked out');
+    assert.equal((await t.post('/auth/revoke', undefined, bearer(t2))).status, 401);
+  });
+
+  it('revokes the phone when a token from two rotations ago comes back', async () => {
+    const p = await rotatedOnce();
+    const t2 = (await rotate(p.t1)).json?.token;
+    assert.equal((await rotate(p.t0)).status, 401);
+    assert.equal((await rotate(t2)).status, 401);
+  });
+
+  it('does not revoke the phone for a revocation sent with a replaced token', async () => {
+    const p = await rotatedOnce();
+    t.clock.advance(120);
+    assert.equal((await t.post('/auth/revoke', undefined, bearer(p.t0))).status, 401);
+    assert.equal((await rotate(p.t1)).status, 200);
+  });
+
+  it('leaves other phones alone', async () => {
+    const other = await t.claimFresh();
+    const p = await rotatedOnce();
+    t.clock.advance(61);
+    await rotate(p.t0);
+    assert.equal((await rotate(other.token)).status, 200);
   });
 });
 
@@ -564,6 +656,125 @@ describe('claims from browser pages', () => {
     for (let i = 0; i < 6; i++) {
       const { code } = t.server.state.issueCode();
       assert.equal((await claimFrom(undefined, code)).status, 200);
+    }
+  });
+});
+
+/** A claim sent from a given loopback address of this machine. */
+function claimFromAddress(
+  base: string,
+  localAddress: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const { hostname, port } = new URL(base);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        path: '/device/claim',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('guessing limits by where the guesses come from', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ rateLimit: { max: 3, windowSec: 60, groupMax: 6 } });
+  });
+  after(() => t.close());
+
+  const guess = { code: 'D'.repeat(32), device_name: 'p' };
+
+  it('counts the loopback range as one machine: a new source address per guess gains nothing', async () => {
+    t.server.state.reset();
+    const statuses: number[] = [];
+    for (let i = 2; i < 12; i++)
+      statuses.push(await claimFromAddress(t.url, `127.0.${i}.${i}`, guess));
+    assert.deepEqual(statuses, [404, 404, 404, 404, 404, 404, 429, 429, 429, 429]);
+  });
+
+  it('does not let a browser page’s failed claims spend the phone’s own tries', async () => {
+    t.server.state.reset();
+    for (let i = 0; i < 5; i++) {
+      await claimFromAddress(t.url, '127.0.0.1', guess, { 'sec-fetch-site': 'same-origin' });
+    }
+    const { code } = t.server.state.issueCode();
+    assert.equal(await claimFromAddress(t.url, '127.0.0.1', { code, device_name: 'p' }), 200);
+  });
+});
+
+describe('addressKeys', () => {
+  const cases: [string, string, string][] = [
+    ['192.0.2.7', '192.0.2.7', '192.0.2.0/24'],
+    ['::ffff:192.0.2.7', '192.0.2.7', '192.0.2.0/24'],
+    ['127.4.5.6', '127.4.5.6', 'loopback'],
+    ['::1', '::1', 'loopback'],
+    ['::ffff:127.0.0.1', '127.0.0.1', 'loopback'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::99', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff::1', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0:0::/64'],
+  ];
+  for (const [address, own, group] of cases) {
+    it(`${address} → ${own}, ${group}`, () => {
+      assert.deepEqual(addressKeys(address), { address: own, group });
+    });
+  }
+});
+
+describe('odd corners of a claim', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({});
+  });
+  after(() => t.close());
+
+  it('never cuts a character of a long device name in half', async () => {
+    for (const name of ['a'.repeat(99) + '😀', '👩‍👩‍👧‍👦'.repeat(20), 'x\ud83d' + 'y'.repeat(200)]) {
+      const claimed = await t.claimFresh(name);
+      const device = t.server.state.devices().find((d) => d.tokenName === claimed.token_name)!;
+      assert.ok(device.deviceName.isWellFormed(), JSON.stringify(device.deviceName));
+      assert.ok(device.deviceName.length <= 100);
+      assert.ok(name.toWellFormed().startsWith(device.deviceName));
+    }
+  });
+
+  it('claims near the end of what a date can say, without spending the code for nothing', async () => {
+    const near = await startTestServer({});
+    try {
+      near.clock.ms = 8.64e15 - 100_000;
+      const { code } = near.server.state.issueCode(undefined, 10_000);
+      const reply = await near.post('/device/claim', { code, device_name: 'p' });
+      assert.equal(reply.status, 200);
+      assert.ok(!Number.isNaN(Date.parse(String(reply.json?.expires_at))));
+      const rotated = await near.post('/auth/tokens/rotate', {}, bearer(reply.json?.token));
+      assert.equal(rotated.status, 200);
+    } finally {
+      await near.close();
+    }
+  });
+
+  it('says nosniff on its JSON replies', async () => {
+    for (const reply of [
+      await t.post('/device/claim', { code: 'x', device_name: 'p' }),
+      await t.get('/v1/models'),
+      await t.get('/site/qr/status?c=x'),
+    ]) {
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
     }
   });
 });

@@ -8,6 +8,7 @@ import {
   type Reply,
   type Route,
 } from './reply';
+import { callerOf } from './guards';
 import { isVerifier, type DevState } from './state';
 
 export interface ApiOptions {
@@ -18,19 +19,42 @@ export interface ApiOptions {
   authBase: string;
   /** The AI-server base named in claim replies. */
   aiBase: string;
+  /** Where the server's own lines go. */
+  log?: (line: string) => void;
 }
 
 const maxDeviceName = 100;
+const graphemes = new Intl.Segmenter('ko', { granularity: 'grapheme' });
+
+/**
+ * A device name as it is kept: trimmed, lone surrogates replaced, and cut
+ * to at most 100 UTF-16 units between whole characters (an emoji, or a
+ * family of them joined, is never cut in half).
+ */
+export function deviceNameOf(raw: string): string {
+  let kept = '';
+  for (const { segment } of graphemes.segment(raw.toWellFormed().trim())) {
+    if (kept.length + segment.length > maxDeviceName) break;
+    kept += segment;
+  }
+  return kept;
+}
 
 /** The endpoints the phone app calls: claim, rotate, revoke and the key check. */
-export function apiRoutes({ state, ownOrigins, authBase, aiBase }: ApiOptions): Route[] {
+export function apiRoutes({
+  state,
+  ownOrigins,
+  authBase,
+  aiBase,
+  log = () => {},
+}: ApiOptions): Route[] {
   function claim(req: Incoming): Reply {
     const origin = req.headers.origin;
     // A page of another site must not claim, nor spend this address's tries.
     if (origin !== undefined && !ownOrigins.has(origin)) {
       return errorReply(403, 'FOREIGN_ORIGIN', 'claims come from the app or this site');
     }
-    const caller = `${req.remoteAddress} ${origin ?? '-'}`;
+    const caller = callerOf(req);
     const wait = state.claimWait(caller);
     if (wait > 0) {
       return jsonReply(
@@ -55,7 +79,7 @@ export function apiRoutes({ state, ownOrigins, authBase, aiBase }: ApiOptions): 
         'expected {code, device_name, code_verifier?}; a verifier is 43 to 128 unreserved characters',
       );
     }
-    const outcome = state.claim(code, deviceName.trim().slice(0, maxDeviceName), verifier);
+    const outcome = state.claim(code, deviceNameOf(deviceName), verifier);
     if (!outcome.ok) {
       state.claimFailed(caller);
       return outcome.reason === 'notFound'
@@ -73,19 +97,26 @@ export function apiRoutes({ state, ownOrigins, authBase, aiBase }: ApiOptions): 
 
   function rotate(req: Incoming): Reply {
     const token = bearerOf(req);
-    const holder = token === undefined ? undefined : state.rotationHolder(token);
-    if (!holder) return errorReply(401, 'UNAUTHORIZED');
-    const { device } = holder;
+    if (token === undefined) return errorReply(401, 'UNAUTHORIZED');
     const body = req.body.length === 0 ? {} : jsonObjectOf(req);
     if (!body || (body.name !== undefined && typeof body.name !== 'string')) {
       return errorReply(400, 'BAD_REQUEST', 'expected {} or {name}');
     }
+    const name = body.name as string | undefined;
+    const holder = state.rotationHolder(token, name);
+    if (!holder) return errorReply(401, 'UNAUTHORIZED');
+    // A replaced token used against the rules: the phone was revoked.
+    if ('reused' in holder) {
+      log(`a replaced token of ${holder.device.tokenName} came back: that phone is revoked`);
+      return errorReply(401, 'UNAUTHORIZED');
+    }
+    const { device } = holder;
     // The phone names the token it holds; another name means it mixed up its records.
-    if (body.name !== undefined && body.name !== device.tokenName) {
+    if (name !== undefined && name !== device.tokenName) {
       return errorReply(400, 'NAME_MISMATCH', 'the name is not this token');
     }
     // A repeat of a rotation whose reply was lost gets that reply again.
-    const fresh = holder.repeated ? holder.freshToken : state.rotate(device);
+    const fresh = holder.repeated ? holder.freshToken : state.rotate(device, name);
     return jsonReply(200, {
       token: fresh,
       expires_at: isoOf(device.expiresAt),

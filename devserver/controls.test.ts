@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { claimCodeOf } from '../src/account/claimLink';
-import { isLoopback } from './controls';
+import { controlSecretHeader, isLoopback } from './controls';
 import { demoApiKey } from './state';
 import { bearer, startTestServer, type TestServer } from './testKit';
 
@@ -406,5 +406,155 @@ describe('state controls', () => {
       ['/device/claim', '/auth/tokens/rotate', '/v1/models'],
     );
     assert.deepEqual((await t.get('/__control/devices')).json?.devices, []);
+  });
+});
+
+describe('who may use the controls', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ controls: true });
+  });
+  beforeEach(async () => {
+    await t.post('/__control/reset', {});
+  });
+  after(() => t.close());
+
+  // Each control with a body that would change something if it were taken.
+  const orders: [string, string, unknown][] = [
+    ['POST', '/__control/faults', { path: '/device/claim', body: { token: 'oxt_planted' } }],
+    ['DELETE', '/__control/faults', undefined],
+    ['GET', '/__control/faults', undefined],
+    ['GET', '/__control/log', undefined],
+    ['POST', '/__control/reset', {}],
+    ['POST', '/__control/claim-codes', { lifetime_s: 60 }],
+    ['POST', '/__control/revoke', { token_name: 'PHONE' }],
+    ['GET', '/__control/devices', undefined],
+    ['GET', '/__control/secrets', undefined],
+    ['POST', '/__control/token-lifetime', { seconds: 7 }],
+    ['POST', '/__control/clock', { advance_s: 100 }],
+  ];
+
+  /** What the controls could change, to see that a refused call changed none of it. */
+  async function snapshot() {
+    const faults = await t.get('/__control/faults');
+    return {
+      faults: faults.json,
+      devices: t.server.state.devices().map((d) => [d.tokenName, d.revokedAt]),
+      now: t.server.state.now(),
+      lifetime: t.server.state.tokenLifetimeMs,
+      codes: t.server.state.seenSecrets().claimCodes.length,
+    };
+  }
+
+  const callers: [string, Record<string, string>][] = [
+    ['no secret, as a page posting text/plain', { 'content-type': 'text/plain' }],
+    ['no secret, with a JSON content type', { 'content-type': 'application/json' }],
+    [
+      'a wrong secret',
+      { 'content-type': 'application/json', [controlSecretHeader]: 'not-the-secret' },
+    ],
+    [
+      'the secret but a text/plain body',
+      // The secret is filled in below; a page could never send it without a preflight.
+      { 'content-type': 'text/plain', [controlSecretHeader]: 'SECRET' },
+    ],
+  ];
+  for (const [who, headers] of callers) {
+    it(`refuses ${who} on every control, and nothing changes`, async () => {
+      const claimed = await t.claimFresh();
+      const before = await snapshot();
+      for (const [method, path, body] of orders) {
+        const filled = Object.fromEntries(
+          Object.entries(headers).map(([k, v]) => [
+            k,
+            v === 'SECRET' ? t.server.controlSecret! : v,
+          ]),
+        );
+        const json = JSON.stringify(body ?? {}).replace('PHONE', String(claimed.token_name));
+        const reply = await fetch(t.url + path, {
+          method,
+          headers: filled,
+          body: method === 'GET' ? undefined : json,
+        });
+        // Reading controls without a body need no content type, but still the secret.
+        if (method === 'GET' && who.startsWith('the secret')) continue;
+        assert.ok([403, 415].includes(reply.status), `${method} ${path}: ${reply.status}`);
+        const text = await reply.text();
+        assert.ok(!text.includes(String(claimed.token)), 'no secret in a refusal');
+      }
+      assert.deepEqual(await snapshot(), before);
+      assert.equal((await t.post('/device/claim', { code: 'x', device_name: 'p' })).status, 404);
+    });
+  }
+
+  it('makes a secret of its own for every server, long enough not to be guessed', async () => {
+    const other = await startTestServer({ controls: true });
+    try {
+      const secrets = [t.server.controlSecret, other.server.controlSecret];
+      for (const s of secrets) assert.match(String(s), /^[A-Za-z0-9_-]{43,}$/);
+      assert.notEqual(secrets[0], secrets[1]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes a secret given to it, for a harness that starts it elsewhere', async () => {
+    const secret = 'a-secret-the-harness-chose-0123456789abcdef';
+    const other = await startTestServer({ controls: true, controlSecret: secret });
+    try {
+      assert.equal(other.server.controlSecret, secret);
+      assert.equal((await other.get('/__control/devices')).status, 200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses a secret too short to be one', async () => {
+    await assert.rejects(startTestServer({ controls: true, controlSecret: 'short' }));
+  });
+
+  it('answers no CORS preflight, so a page cannot send the secret header at all', async () => {
+    const preflight = await fetch(t.url + '/__control/reset', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:1',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': controlSecretHeader,
+      },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    assert.equal(preflight.headers.get('access-control-allow-headers'), null);
+  });
+
+  const outOfRange: [string, unknown][] = [
+    ['/__control/clock', { advance_s: 1e309 }],
+    ['/__control/clock', '{"advance_s": 1e309}'],
+    ['/__control/clock', { advance_s: 20 * 365 * 86_400 }],
+    ['/__control/clock', { advance_s: -1 }],
+    ['/__control/clock', { advance_s: '5' }],
+    ['/__control/token-lifetime', { seconds: 1e12 }],
+    ['/__control/token-lifetime', { seconds: 0.0001 }],
+    ['/__control/claim-codes', { lifetime_s: 1e9 }],
+    ['/__control/faults', { path: '/v1/models', status: 500, times: 1e9 }],
+    ['/__control/faults', { path: '/v1/models', status: 500.5 }],
+  ];
+  for (const [path, body] of outOfRange) {
+    it(`refuses ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`, async () => {
+      const before = await snapshot();
+      const reply = await t.post(path, body);
+      assert.deepEqual([reply.status, reply.json?.code], [400, 'BAD_REQUEST']);
+      assert.deepEqual(await snapshot(), before);
+      assert.equal((await t.get('/v1/models', bearer(demoApiKey))).status, 200);
+    });
+  }
+
+  it('moves the clock by many small steps no further than its bound', async () => {
+    let last = 200;
+    for (let i = 0; i < 200 && last === 200; i++) {
+      last = (await t.post('/__control/clock', { advance_s: 365 * 86_400 })).status;
+    }
+    assert.equal(last, 400, 'the clock stops at its bound');
+    const claimed = await t.claimFresh();
+    assert.equal((await t.post('/auth/tokens/rotate', {}, bearer(claimed.token))).status, 200);
   });
 });

@@ -1,7 +1,65 @@
+import { randomBytes } from 'node:crypto';
+
 import { faultJson, faultOrderOf, type Faults } from './faults';
-import { errorReply, isoOf, jsonObjectOf, jsonReply, type Incoming, type Route } from './reply';
+import { isJsonBody } from './guards';
+import {
+  errorReply,
+  isoOf,
+  jsonObjectOf,
+  jsonReply,
+  type Incoming,
+  type Reply,
+  type Route,
+} from './reply';
 import type { RequestLog } from './requestLog';
-import { isChallenge, type Device, type DevState } from './state';
+import { isChallenge, sameText, type Device, type DevState } from './state';
+
+/**
+ * The header that carries the controls' secret. A page of another origin
+ * cannot send a header of its own without a CORS preflight, which the
+ * controls never answer; so a page on this machine reaches none of them.
+ */
+export const controlSecretHeader = 'x-orlix-control-secret';
+
+const secretPattern = /^[A-Za-z0-9_-]{32,256}$/;
+
+/** A fresh secret for the controls, or the one given when it is good enough to be one. */
+export function controlSecretOf(given: string | undefined): string {
+  if (given === undefined) return randomBytes(32).toString('base64url');
+  if (!secretPattern.test(given)) {
+    throw new Error('the control secret must be 32 to 256 letters, digits, "-" or "_"');
+  }
+  return given;
+}
+
+/**
+ * Why a request to the controls is refused, or undefined when it proves it
+ * comes from a test: the secret, no Origin of a page, and a JSON body on
+ * anything but a read.
+ */
+export function controlRefusal(req: Incoming, secret: string): Reply | undefined {
+  const sent = req.headers[controlSecretHeader];
+  if (typeof sent !== 'string' || !sameText(sent, secret)) {
+    return errorReply(403, 'CONTROL_SECRET', `the controls need the ${controlSecretHeader} header`);
+  }
+  if (req.headers.origin !== undefined) {
+    return errorReply(403, 'FOREIGN_ORIGIN', 'the controls are for tests, not pages');
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !isJsonBody(req.headers)) {
+    return errorReply(415, 'JSON_ONLY', 'the controls take application/json');
+  }
+  return undefined;
+}
+
+// The bounds of what the controls may set: wide enough for any test, never
+// so wide that a value breaks the server (a clock past the end of dates).
+const maxClockStepSec = 366 * 86_400;
+const tokenLifetimeRangeSec = [1, 30 * 86_400] as const;
+const codeLifetimeRangeSec = [1, 86_400] as const;
+
+function inRange(value: unknown, [min, max]: readonly [number, number]): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+}
 
 /**
  * True for the addresses of this machine itself. The controls hand out claim
@@ -95,8 +153,8 @@ export function controlRoutes({ state, faults, log, webBase }: ControlOptions): 
         if (!body || (challenge !== undefined && !isChallenge(challenge))) {
           return errorReply(400, 'BAD_REQUEST', 'challenge must be 43 base64url characters');
         }
-        if (lifetime !== undefined && !(typeof lifetime === 'number' && lifetime > 0)) {
-          return errorReply(400, 'BAD_REQUEST', 'lifetime_s must be a positive number');
+        if (lifetime !== undefined && !inRange(lifetime, codeLifetimeRangeSec)) {
+          return errorReply(400, 'BAD_REQUEST', 'lifetime_s must be from 1 to 86400');
         }
         const issued = state.issueCode(
           challenge,
@@ -147,8 +205,8 @@ export function controlRoutes({ state, faults, log, webBase }: ControlOptions): 
       path: '/__control/token-lifetime',
       handle(req) {
         const seconds = bodyOf(req)?.seconds;
-        if (typeof seconds !== 'number' || !(seconds > 0)) {
-          return errorReply(400, 'BAD_REQUEST', 'expected {seconds} > 0');
+        if (!inRange(seconds, tokenLifetimeRangeSec)) {
+          return errorReply(400, 'BAD_REQUEST', 'expected {seconds} from 1 to 2592000');
         }
         state.tokenLifetimeMs = seconds * 1000;
         return jsonReply(200, { seconds });
@@ -159,10 +217,13 @@ export function controlRoutes({ state, faults, log, webBase }: ControlOptions): 
       path: '/__control/clock',
       handle(req) {
         const advance = bodyOf(req)?.advance_s;
-        if (typeof advance !== 'number' || !(advance >= 0)) {
-          return errorReply(400, 'BAD_REQUEST', 'expected {advance_s} ≥ 0');
+        if (!inRange(advance, [0, maxClockStepSec]) || !state.advanceClock(advance * 1000)) {
+          return errorReply(
+            400,
+            'BAD_REQUEST',
+            `expected {advance_s} from 0 to ${maxClockStepSec}, and at most ten years in all`,
+          );
         }
-        state.advanceClock(advance * 1000);
         return jsonReply(200, { now: isoOf(state.now()) });
       },
     },

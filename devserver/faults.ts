@@ -20,6 +20,7 @@ export interface Fault {
 export type FaultOrder = Omit<Fault, 'id' | 'remaining'> & { times: number };
 
 const maxDelayMs = 120_000;
+const maxTimes = 10_000;
 
 /** Reads a fault from its JSON form; a text says what is wrong with it. */
 export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string {
@@ -33,7 +34,9 @@ export function faultOrderOf(json: Record<string, unknown>): FaultOrder | string
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) {
     return 'method must be an upper-case HTTP method';
   }
-  if (!Number.isInteger(times) || (times as number) < 1) return 'times must be a whole number ≥ 1';
+  if (!Number.isInteger(times) || (times as number) < 1 || (times as number) > maxTimes) {
+    return `times must be a whole number from 1 to ${maxTimes}`;
+  }
   if (
     status !== undefined &&
     !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)

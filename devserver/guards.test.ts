@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { controlSecretHeader } from './controls';
 import { hostHeaderName, servedHosts } from './guards';
 import { rawRequest, startTestServer, type TestServer } from './testKit';
 
@@ -57,7 +58,9 @@ describe('the Host header', () => {
     it(`serves Host ${name}`, async () => {
       const host = name.replace('PORT', port());
       assert.equal((await rawRequest(t.url, 'GET', '/devices', { host })).status, 200);
-      assert.equal((await rawRequest(t.url, 'GET', '/__control/devices', { host })).status, 200);
+      const headers = { [controlSecretHeader]: t.server.controlSecret! };
+      const control = await rawRequest(t.url, 'GET', '/__control/devices', { host, headers });
+      assert.equal(control.status, 200);
     });
   }
 

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Caller } from './limits';
 
 // The names of this machine; a browser on it reaches the server by any of them.
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
@@ -47,4 +48,52 @@ export function ownOrigins(webBase: string, port: number): ReadonlySet<string> {
     // A web base that is no URL names no origin.
   }
   return origins;
+}
+
+/**
+ * Who a request comes from, for limits: its address, and where in a browser
+ * it was sent from (the page's Origin, else the browser's Sec-Fetch-Site
+ * word, else "-" for a client that is no browser, such as the phone app).
+ */
+export function callerOf(req: {
+  readonly headers: IncomingHttpHeaders;
+  readonly remoteAddress: string;
+}): Caller {
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  const source = origin !== undefined ? origin : typeof site === 'string' ? `browser:${site}` : '-';
+  return { address: req.remoteAddress, source };
+}
+
+/**
+ * Whether a request to one of the site's own endpoints comes from one of its
+ * own pages, as far as a browser says: an Origin, when sent, of the host
+ * asked; a Sec-Fetch-Site, when sent, of "same-origin" (or one of `also`, such
+ * as "none" for an address typed by the user). Clients that are no browser
+ * send neither and pass; their limits are their own.
+ */
+export function fromOwnPage(headers: IncomingHttpHeaders, also: readonly string[] = []): boolean {
+  const origin = headers.origin;
+  if (origin !== undefined) {
+    try {
+      if (new URL(origin).host !== headers.host) return false;
+    } catch {
+      return false;
+    }
+  }
+  const site = headers['sec-fetch-site'];
+  if (site === undefined) return true;
+  return site === 'same-origin' || also.includes(String(site));
+}
+
+/** Whether the body is declared as JSON. */
+export function isJsonBody(headers: IncomingHttpHeaders): boolean {
+  const type = (headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase();
+  return type === 'application/json';
+}
+
+/** Whether the body is declared as a form, as the site's own forms post it. */
+export function isFormBody(headers: IncomingHttpHeaders): boolean {
+  const type = (headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase();
+  return type === 'application/x-www-form-urlencoded';
 }

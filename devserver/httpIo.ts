@@ -11,22 +11,27 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBody) {
+        // Read no further: the caller answers and closes the connection.
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
         reject(new BodyTooLarge());
-        req.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
 
 export function send(res: ServerResponse, reply: Reply, withBody: boolean): void {
-  res.writeHead(reply.status, reply.headers);
+  // No reply of this server is ever to be read as another type than it says.
+  res.writeHead(reply.status, { 'x-content-type-options': 'nosniff', ...reply.headers });
   res.end(withBody ? reply.body : undefined);
 }
 

@@ -60,7 +60,7 @@ describe('limits of the QR page', () => {
     t.server.state.reset();
     const codes: string[] = [];
     for (let i = 0; i < 6; i++) {
-      codes.push(t.server.state.issueSiteCode().code);
+      codes.push(t.server.state.issueSiteCode({ address: '127.0.0.1', source: '-' }).code);
       t.clock.advance(1);
     }
     const statuses = codes.map((c) => t.server.state.codeStatus(c).status);
@@ -122,4 +122,18 @@ describe('bodies over 64 KiB', () => {
       assert.equal((await t.get('/devices')).status, 200);
     });
   }
+});
+
+describe('WindowCounter with many callers', () => {
+  it('forgets callers whose events have all left the window, and counts only recent events', () => {
+    const counter = new WindowCounter({ max: 3, windowSec: 10 });
+    for (let i = 0; i < 1000; i++) counter.add(`caller ${i}`, i);
+    assert.equal(counter.size, 1000);
+    // Ten seconds past the last: every caller but the latest ones is gone.
+    assert.equal(counter.take('late', 10_995), 0);
+    assert.ok(counter.size <= 6, String(counter.size));
+    for (let t = 20_000; t < 20_003; t++) counter.add('busy', t);
+    assert.equal(counter.waitSec('busy', 20_003), 10);
+    assert.equal(counter.waitSec('busy', 30_001), 0, 'the three left the window');
+  });
 });

@@ -5,10 +5,17 @@
 //   npx tsx devserver/main.ts                      # http://localhost:8790
 //   npx tsx devserver/main.ts --port 8791 --controls --token-lifetime 60
 //
+// With --controls, the test controls under /__control/ take only requests
+// that carry the secret printed at start in the x-orlix-control-secret
+// header. A harness that starts the server in another process chooses the
+// secret itself (ORLIX_DEVSERVER_CONTROL_SECRET) or has it written to a file
+// only its user can read (--control-secret-file).
+//
 // Every option can also come from the environment: --token-lifetime is
 // ORLIX_DEVSERVER_TOKEN_LIFETIME, and so on. The addresses default to the
 // build's EXPO_PUBLIC_ORLIX_* variables, so the server matches the build.
 // Run `npm run build:web` first to have the app under /app/.
+import { chmodSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { startDevServer, type DevServerOptions } from './server';
@@ -28,6 +35,9 @@ const optionNames = {
   'dist-dir': 'the web export folder',
   'android-package': 'package name for assetlinks.json',
   'android-cert-sha256': 'comma-separated certificate fingerprints',
+  'control-secret-file': 'file the controls’ secret is written to',
+  'forget-after': 'seconds revoked and expired phones stay listed',
+  'max-connections': 'connections open at once',
 } as const;
 
 type OptionName = keyof typeof optionNames;
@@ -36,7 +46,11 @@ function envName(option: string): string {
   return 'ORLIX_DEVSERVER_' + option.toUpperCase().replace(/-/g, '_');
 }
 
-function readOptions(): { options: DevServerOptions; defaultKey: boolean } {
+function readOptions(): {
+  options: DevServerOptions;
+  defaultKey: boolean;
+  secretFile: string | undefined;
+} {
   const { values } = parseArgs({
     options: {
       ...(Object.fromEntries(
@@ -76,6 +90,7 @@ function readOptions(): { options: DevServerOptions; defaultKey: boolean } {
   const quiet = values.quiet ?? env[envName('quiet')] === '1';
   return {
     defaultKey: apiKeys === undefined,
+    secretFile: pick('control-secret-file'),
     options: {
       port: number('port') ?? 8790,
       host: pick('host'),
@@ -92,15 +107,24 @@ function readOptions(): { options: DevServerOptions; defaultKey: boolean } {
       distDir: pick('dist-dir'),
       androidPackage: pick('android-package'),
       androidCertFingerprints: list('android-cert-sha256'),
+      // From the environment only: an option would show in the process list.
+      controlSecret: env[envName('control-secret')]?.trim() || undefined,
+      forgetAfterSec: number('forget-after'),
+      maxConnections: number('max-connections'),
       log: quiet ? undefined : (line) => console.log(`[devserver] ${line}`),
     },
   };
 }
 
 async function main(): Promise<void> {
-  const { options, defaultKey } = readOptions();
+  const { options, defaultKey, secretFile } = readOptions();
   const server = await startDevServer(options);
-  const { state } = server;
+  const { state, controlSecret } = server;
+  if (controlSecret !== undefined && secretFile !== undefined) {
+    writeFileSync(secretFile, controlSecret + '\n', { mode: 0o600 });
+    // A file that was there before keeps its mode unless told.
+    chmodSync(secretFile, 0o600);
+  }
   const lines = [
     'Orlix Glass reference server',
     `  PC site:     ${server.webBase}/`,
@@ -108,7 +132,9 @@ async function main(): Promise<void> {
     `  Phones:      ${server.webBase}/devices`,
     `  Listening:   ${server.url}`,
     `  Lifetimes:   device tokens ${state.tokenLifetimeMs / 1000} s (${Math.min(state.tokenLifetimeMs, state.claimedTokenLifetimeMs) / 1000} s until first rotated), claim codes ${state.claimLifetimeMs / 1000} s`,
-    `  Controls:    ${options.controls ? 'on, loopback only (/__control/…)' : 'off (--controls)'}`,
+    controlSecret === undefined
+      ? '  Controls:    off (--controls)'
+      : `  Controls:    on, loopback only (/__control/…), header x-orlix-control-secret: ${controlSecret}`,
     // The built-in key is a public demo value; configured keys are never printed.
     defaultKey
       ? `  Demo API key: ${demoApiKey}`

@@ -53,7 +53,11 @@ const qrScript = `(() => {
   async function renew() {
     busy = true;
     try {
-      const reply = await fetch('/site/qr', { method: 'POST' });
+      const reply = await fetch('/site/qr', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       if (!reply.ok) throw new Error(String(reply.status));
       const qr = await reply.json();
       code = qr.code;
@@ -225,12 +229,41 @@ function deviceRow(device: Device, now: number): SafeHtml {
 </tr>`;
 }
 
-/** The account's phones, reloading itself so that rotations show as they happen. */
-export function devicesPage(devices: readonly Device[], now: number, nonce: string): string {
+/** Which page of the list of phones is shown. */
+export interface DevicePaging {
+  page: number;
+  pages: number;
+  total: number;
+  /** How long a revoked or expired phone stays listed. */
+  forgetAfterMs: number;
+}
+
+function pagingLinks({ page, pages, total }: DevicePaging): SafeHtml | string {
+  if (pages <= 1) return '';
+  const link = (to: number, text: string) =>
+    h`<a class="button quiet" href="/devices?page=${to}">${text}</a>`;
+  return h`<nav class="actions" aria-label="휴대폰 목록 페이지">
+    ${page > 1 ? link(page - 1, '이전 쪽') : ''}
+    <span class="muted small">${page} / ${pages}쪽 · ${total}대</span>
+    ${page < pages ? link(page + 1, '다음 쪽') : ''}
+  </nav>`;
+}
+
+/**
+ * One page of the account's phones, newest first, reloading itself so that
+ * rotations show as they happen. Revoked and expired phones stay listed for
+ * a while, then are forgotten.
+ */
+export function devicesPage(
+  devices: readonly Device[],
+  now: number,
+  nonce: string,
+  paging: DevicePaging = { page: 1, pages: 1, total: devices.length, forgetAfterMs: 3_600_000 },
+): string {
   const body = h`
 <section class="panel">
   <h1>연결된 휴대폰</h1>
-  <p class="muted">${demoAccount.email} 계정에 연결된 휴대폰이에요. 해지하면 그 휴대폰의 토큰은 바로 거절돼요.</p>
+  <p class="muted">${demoAccount.email} 계정에 연결된 휴대폰이에요. 해지하면 그 휴대폰의 토큰은 바로 거절돼요. 최근에 연결한 휴대폰부터 보여요.</p>
   ${
     devices.length === 0
       ? h`<p>아직 연결된 휴대폰이 없어요. <a href="/">QR로 연결</a>해 보세요.</p>`
@@ -239,7 +272,8 @@ export function devicesPage(devices: readonly Device[], now: number, nonce: stri
     <tbody>${devices.map((d) => deviceRow(d, now))}</tbody>
   </table></div>`
   }
-  <p class="muted small">5초마다 새로 고쳐요.</p>
+  ${pagingLinks(paging)}
+  <p class="muted small">5초마다 새로 고쳐요. 해지되거나 만료된 휴대폰은 ${durationText(paging.forgetAfterMs)} 뒤 목록에서 사라져요.</p>
 </section>`;
   return page({ title: '연결된 휴대폰', current: 'devices', body, nonce, refreshSec: 5 });
 }

@@ -23,10 +23,18 @@ export interface LoggedRequest {
 const secretHeaders = new Set(['authorization', 'proxy-authorization', 'cookie', 'set-cookie']);
 const addressHeaders = new Set(['referer', 'origin']);
 const maxEntries = 2000;
+// Whatever the requests hold, the log holds at most this much (as JSON text).
+const maxBytes = 2 * 1024 * 1024;
+const maxHeaders = 40;
+const maxHeaderValue = 256;
+const maxBodyKeys = 64;
+const maxKeyLength = 64;
+
+const cut = (text: string, max: number) => (text.length > max ? text.slice(0, max) + '…' : text);
 
 export function safeHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, raw] of Object.entries(headers)) {
+  for (const [name, raw] of Object.entries(headers).slice(0, maxHeaders)) {
     if (raw === undefined) continue;
     const value = Array.isArray(raw) ? raw.join(', ') : raw;
     if (secretHeaders.has(name)) {
@@ -34,9 +42,9 @@ export function safeHeaders(headers: IncomingHttpHeaders): Record<string, string
       const scheme = /^([A-Za-z]+) /.exec(value)?.[1];
       out[name] = scheme ? `${scheme} [redacted]` : '[redacted]';
     } else if (addressHeaders.has(name)) {
-      out[name] = value.split(/[?#]/, 1)[0] ?? '';
+      out[name] = cut(value.split(/[?#]/, 1)[0] ?? '', maxHeaderValue);
     } else {
-      out[name] = value;
+      out[name] = cut(value, maxHeaderValue);
     }
   }
   return out;
@@ -45,16 +53,24 @@ export function safeHeaders(headers: IncomingHttpHeaders): Record<string, string
 export function bodyKeysOf(req: Incoming): string[] {
   if (req.body.length === 0) return [];
   const json = jsonObjectOf(req);
-  if (json) return Object.keys(json);
-  if (/application\/x-www-form-urlencoded/.test(req.headers['content-type'] ?? '')) {
-    return [...new Set(formOf(req).keys())];
+  let keys: string[] = [];
+  if (json) keys = Object.keys(json);
+  else if (/application\/x-www-form-urlencoded/.test(req.headers['content-type'] ?? '')) {
+    keys = [...new Set(formOf(req).keys())];
   }
-  return [];
+  return keys.slice(0, maxBodyKeys).map((key) => cut(key, maxKeyLength));
 }
 
+/**
+ * The last requests, for tests to read back through the controls; kept only
+ * on a server whose controls are on. Bounded in entries and in bytes, each
+ * header value and body key cut short, so that no request makes it big.
+ */
 export class RequestLog {
   private seq = 0;
   private entries: LoggedRequest[] = [];
+  private sizes: number[] = [];
+  private total = 0;
 
   record(req: Incoming, at: number): LoggedRequest {
     const entry: LoggedRequest = {
@@ -69,9 +85,21 @@ export class RequestLog {
       fault: null,
       dropped: false,
     };
+    // The status and fault fields are filled in later; they are counted now.
+    const size = JSON.stringify(entry).length + 32;
     this.entries.push(entry);
-    if (this.entries.length > maxEntries) this.entries.shift();
+    this.sizes.push(size);
+    this.total += size;
+    while (this.entries.length > maxEntries || this.total > maxBytes) {
+      this.entries.shift();
+      this.total -= this.sizes.shift() ?? 0;
+    }
     return entry;
+  }
+
+  /** About how many bytes the entries kept take as JSON text. */
+  bytes(): number {
+    return this.total;
   }
 
   /** Entries after `since` (a seq), optionally for one path only. */
@@ -81,5 +109,7 @@ export class RequestLog {
 
   clear(): void {
     this.entries = [];
+    this.sizes = [];
+    this.total = 0;
   }
 }

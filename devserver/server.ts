@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import { apiPaths, apiRoutes, corsHeaders } from './api';
-import { controlRoutes, isLoopback } from './controls';
+import { controlRefusal, controlRoutes, controlSecretOf, isLoopback } from './controls';
 import { Faults, forcedReply } from './faults';
 import { BodyTooLarge, readBody, send, splitTarget } from './httpIo';
 import { errorReply, type Incoming, type Reply, type Route } from './reply';
@@ -34,14 +34,29 @@ export interface DevServerOptions {
   claimedTokenLifetimeSec?: number;
   /** How long a rotated-away token may repeat its rotation. Default 60 s. */
   rotationGraceSec?: number;
-  /** Failed claims allowed from one address and Origin per window. Default 10 per 60 s. */
+  /** How long revoked and expired phones stay listed before they are forgotten. Default 3600 s. */
+  forgetAfterSec?: number;
+  /**
+   * Failed claims allowed from one address (and `groupMax` from its group of
+   * addresses) and one source per window. Default 10 (50) per 60 s.
+   */
   rateLimit?: RateLimit;
   /** Limits of the QR page's endpoints per address, and of its live codes. */
   siteLimits?: SiteLimits;
   /** API keys that /v1/models accepts. Default: the one demo key. */
   apiKeys?: readonly string[];
-  /** Mounts /__control/ for loopback clients. Default false. */
+  /** Mounts /__control/ for loopback clients that send the control secret. Default false. */
   controls?: boolean;
+  /** The controls' secret; by default a fresh random one, which `DevServer.controlSecret` holds. */
+  controlSecret?: string;
+  /** How long a client may take to send a request's headers. Default 10 s. */
+  headersTimeoutSec?: number;
+  /** How long a client may take to send a whole request. Default 20 s. */
+  requestTimeoutSec?: number;
+  /** How long an idle kept-alive connection stays open. Default 5 s. */
+  keepAliveTimeoutSec?: number;
+  /** Connections open at once; more are closed as they come. Default 256. */
+  maxConnections?: number;
   /** The app's web export. Default dist/web at the repository root. */
   distDir?: string;
   /** Pretendard files for the PC site. Default assets/fonts at the repository root. */
@@ -65,8 +80,20 @@ export interface DevServer {
   webBase: string;
   state: DevState;
   faults: Faults;
+  /** The requests as the controls list them; empty when the controls are off. */
   requests: RequestLog;
+  /** The secret the controls take in the `x-orlix-control-secret` header; none without controls. */
+  controlSecret: string | undefined;
+  /** The connection limits in force. */
+  limits: ConnectionLimits;
   close(): Promise<void>;
+}
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -75,6 +102,29 @@ const repoRoot = path.resolve(__dirname, '..');
 function withCors(req: Incoming, reply: Reply): Reply {
   if (!apiPaths.has(req.path)) return reply;
   return { ...reply, headers: { ...reply.headers, ...corsHeaders } };
+}
+
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]?.toLowerCase() === 'host') count++;
+  }
+  return count;
+}
+
+/**
+ * Answers and closes the connection without reading what is left of the
+ * request: a body past the limit is not drained, however long it goes on.
+ */
+function sendAndClose(raw: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  raw.pause();
+  const socket = raw.socket;
+  res.on('finish', () => {
+    // Our side is done; what the client still sends is not read.
+    socket.end();
+    void delay(1000, undefined, { ref: false }).then(() => socket.destroy());
+  });
+  send(res, { ...reply, headers: { ...reply.headers, connection: 'close' } }, true);
 }
 
 // A delayed reply must not keep the process alive once the server is closed.
@@ -88,6 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     claimLifetimeSec: options.claimLifetimeSec,
     claimedTokenLifetimeSec: options.claimedTokenLifetimeSec,
     rotationGraceSec: options.rotationGraceSec,
+    forgetAfterSec: options.forgetAfterSec,
     rateLimit: options.rateLimit,
     siteLimits: options.siteLimits,
     apiKeys: options.apiKeys,
@@ -102,7 +153,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const androidPackage = options.androidPackage ?? 'com.orlix.glass';
   const fingerprints = (options.androidCertFingerprints ?? []).map(normalFingerprint);
 
-  const server = createServer();
+  const controlSecret = options.controls ? controlSecretOf(options.controlSecret) : undefined;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: (options.headersTimeoutSec ?? 10) * 1000,
+    requestTimeoutMs: (options.requestTimeoutSec ?? 20) * 1000,
+    keepAliveTimeoutMs: (options.keepAliveTimeoutSec ?? 5) * 1000,
+    maxConnections: options.maxConnections ?? 256,
+  };
+  const server = createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node looks for connections past their time this often; its default of
+    // 30 s would let a trickled request live half a minute past its limit.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
+  });
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8790, options.host ?? '127.0.0.1', () => resolve());
@@ -116,7 +182,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const served = servedHosts([webBase, authBase, aiBase]);
 
   const routes: Route[] = [
-    ...apiRoutes({ state, ownOrigins: ownOrigins(webBase, address.port), authBase, aiBase }),
+    ...apiRoutes({ state, ownOrigins: ownOrigins(webBase, address.port), authBase, aiBase, log }),
     ...siteRoutes({ state, webBase }),
     {
       method: 'GET',
@@ -166,11 +232,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const { path: rawPath, query } = splitTarget(raw.url ?? '/');
     const method = raw.method ?? 'GET';
     res.on('finish', () => log(`${method} ${rawPath} ${res.statusCode}`));
+    // One Host only: with two, which one a proxy or another server reads is anyone's guess.
+    if (hostHeaderCount(raw.rawHeaders) !== 1) {
+      sendAndClose(raw, res, errorReply(400, 'BAD_REQUEST', 'exactly one Host header'));
+      return;
+    }
     // Before anything else, the controls too: a page on another name that
     // resolves to this machine must reach nothing here.
     if (!hostAllowed(raw.headers, served)) {
-      raw.resume();
-      send(res, errorReply(421, 'MISDIRECTED_REQUEST', 'not a host this server plays'), true);
+      sendAndClose(
+        raw,
+        res,
+        errorReply(421, 'MISDIRECTED_REQUEST', 'not a host this server plays'),
+      );
       return;
     }
 
@@ -178,7 +252,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     try {
       body = await readBody(raw);
     } catch (error) {
-      if (error instanceof BodyTooLarge) send(res, errorReply(413, 'TOO_LARGE'), true);
+      if (error instanceof BodyTooLarge) sendAndClose(raw, res, errorReply(413, 'TOO_LARGE'));
       else res.destroy();
       return;
     }
@@ -192,19 +266,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     };
 
     if (rawPath === '/__control' || rawPath.startsWith('/__control/')) {
-      const allowed = controls.length > 0 && isLoopback(raw.socket.remoteAddress);
-      const reply = allowed ? await route(req, controls) : undefined;
+      const allowed = controlSecret !== undefined && isLoopback(raw.socket.remoteAddress);
+      const refused = allowed ? controlRefusal(req, controlSecret) : undefined;
+      const reply = allowed ? (refused ?? (await route(req, controls))) : undefined;
       send(res, reply ?? errorReply(404, 'NOT_FOUND'), true);
       return;
     }
 
-    const entry = requests.record(req, state.now());
-    res.on('finish', () => (entry.status = res.statusCode));
+    // Only a server with its controls on has anyone to read the log.
+    const entry = controlSecret === undefined ? undefined : requests.record(req, state.now());
+    if (entry) res.on('finish', () => (entry.status = res.statusCode));
     const reply = (r: Reply) => send(res, withCors(req, r), method !== 'HEAD');
     const fault = faults.take(method, rawPath);
     if (fault) {
-      entry.fault = fault.id;
-      entry.dropped = fault.drop || fault.loseReply;
+      if (entry) {
+        entry.fault = fault.id;
+        entry.dropped = fault.drop || fault.loseReply;
+      }
       if (fault.delayMs > 0) await wait(fault.delayMs);
       const forced = forcedReply(fault);
       if (forced === 'drop') {
@@ -236,6 +314,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     faults,
     requests,
+    controlSecret,
+    limits,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -256,3 +256,94 @@ describe('page text helpers', () => {
     it(`says ${ms} ms as ${text}`, () => assert.equal(durationText(ms), text));
   }
 });
+
+describe('the site’s endpoints and other sites', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({
+      webBase,
+      rateLimit: { max: 5, windowSec: 60 },
+      siteLimits: {
+        qrCodes: { max: 10, windowSec: 60 },
+        statusLookups: { max: 30, windowSec: 60 },
+      },
+    });
+  });
+  after(() => t.close());
+
+  const own = () => ({ origin: t.url });
+  const evil = { origin: 'http://127.0.0.1:1' };
+  // A page's script posts its JSON; what another site can send without a preflight is text/plain.
+  const plain = { 'content-type': 'text/plain' };
+  const status = (code: unknown, headers: Record<string, string> = {}) =>
+    t.get(`/site/qr/status?c=${String(code)}`, { 'sec-fetch-site': 'same-origin', ...headers });
+
+  it('a flood of QR codes from another origin leaves the victim’s QR page working', async () => {
+    t.server.state.reset();
+    const mine = await t.post('/site/qr', {}, own());
+    assert.equal(mine.status, 200);
+    for (let i = 0; i < 40; i++) {
+      const flood = await t.post('/site/qr', 'x', { ...evil, ...plain });
+      assert.equal(flood.status, 403);
+      const noCors = await t.post('/site/qr', 'x', { 'sec-fetch-site': 'cross-site', ...plain });
+      assert.equal(noCors.status, 403);
+    }
+    assert.deepEqual((await status(mine.json?.code)).json, { status: 'waiting' });
+    assert.equal((await t.post('/site/qr', {}, own())).status, 200, 'its renewal');
+    assert.equal((await t.get('/', { 'sec-fetch-site': 'none' })).status, 200, 'a reload');
+  });
+
+  it('refuses status look-ups that another site makes (an <img>), and counts none of them', async () => {
+    t.server.state.reset();
+    const mine = await t.post('/site/qr', {}, own());
+    for (let i = 0; i < 60; i++) {
+      const img = await t.get(`/site/qr/status?c=${i}`, { 'sec-fetch-site': 'cross-site' });
+      assert.equal(img.status, 403);
+    }
+    assert.deepEqual((await status(mine.json?.code)).json, { status: 'waiting' });
+  });
+
+  it('takes only its own content types: JSON on its QR endpoint, forms on its forms', async () => {
+    t.server.state.reset();
+    assert.equal((await t.post('/site/qr', 'x', { ...own(), ...plain })).status, 415);
+    assert.equal((await t.post('/site/qr', {}, own())).status, 200);
+    const claimed = await t.claimFresh();
+    const revoke = `token_name=${String(claimed.token_name)}`;
+    assert.equal((await t.post('/devices/revoke', revoke, { ...own(), ...plain })).status, 415);
+    const login = `challenge=${rfcChallenge}`;
+    assert.equal((await t.post('/connect', login, { ...own(), ...plain })).status, 415);
+    assert.equal(t.server.state.devices()[0]?.revokedAt, undefined, 'not revoked');
+    assert.equal(
+      (await t.postForm('/devices/revoke', { token_name: String(claimed.token_name) }, own()))
+        .status,
+      303,
+    );
+  });
+
+  it('counts its own page and other callers apart: pages on other origins never push out its code', async () => {
+    t.server.state.reset();
+    const mine = await t.post('/site/qr', {}, own());
+    // Browser logins from the same page make codes of another kind, limited on their own.
+    const logins: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      logins.push((await t.postForm('/connect', { challenge: rfcChallenge }, own())).status);
+    }
+    assert.ok(logins.includes(429), 'browser logins are limited');
+    // Callers without any browser header (scripts on this machine) have their own codes too.
+    for (let i = 0; i < 30; i++) await t.post('/site/qr', {});
+    assert.deepEqual((await status(mine.json?.code)).json, { status: 'waiting' });
+  });
+
+  it('tells a live code from a guess no faster than claims may guess', async () => {
+    t.server.state.reset();
+    const mine = await t.post('/site/qr', {}, own());
+    const guesses: unknown[] = [];
+    for (let i = 0; i < 5; i++) guesses.push((await status('G'.repeat(32) + i)).json?.status);
+    assert.deepEqual(guesses, Array(5).fill('unknown'));
+    const after = await status(mine.json?.code);
+    assert.equal(after.status, 429, 'past the claim limit, no answer at all');
+    // The page's own look-ups of its live code spend nothing.
+    t.clock.advance(61);
+    for (let i = 0; i < 20; i++) assert.equal((await status(mine.json?.code)).status, 200);
+  });
+});

@@ -12,7 +12,17 @@ import {
   tooManyPage,
   type QrView,
 } from './pages';
-import { formOf, jsonReply, redirect, type Incoming, type Reply, type Route } from './reply';
+import { callerOf, fromOwnPage, isFormBody, isJsonBody } from './guards';
+import type { Caller } from './limits';
+import {
+  errorReply,
+  formOf,
+  jsonReply,
+  redirect,
+  type Incoming,
+  type Reply,
+  type Route,
+} from './reply';
 import { demoApiKey, isChallenge, type DevState } from './state';
 
 export interface SiteOptions {
@@ -89,12 +99,14 @@ function busyPage(waitSec: number): Reply {
   return { ...reply, headers: { ...reply.headers, 'retry-after': String(waitSec) } };
 }
 
+const devicesPerPage = 50;
+
 const demoKeyOf = (state: DevState) => (state.isApiKey(demoApiKey) ? demoApiKey : undefined);
 
 /** The PC web site: the QR page, the browser login page and the list of phones. */
 export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
-  async function freshQr(): Promise<QrView> {
-    const issued = state.issueSiteCode();
+  async function freshQr(caller: Caller): Promise<QrView> {
+    const issued = state.issueSiteCode(caller, 'qr');
     const link = claimLinkOf(webBase, issued.code);
     const lifetime = issued.expiresAt - issued.issuedAt;
     // Renewed a little before it expires, so a phone never reads a dying code.
@@ -109,15 +121,20 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
   }
 
   const forbidden = () => htmlReply(403, badLoginPage);
+  // What a page of another site sends to the site's own script endpoints.
+  const foreignPage = () => errorReply(403, 'FOREIGN_ORIGIN', 'only the site’s own pages ask this');
 
   return [
     {
       method: 'GET',
       path: '/',
       async handle(req) {
-        const wait = state.qrCodeWait(req.remoteAddress);
+        // Navigations from elsewhere are counted as their own caller (their
+        // source says so), so they never spend the limit of the page itself.
+        const caller = callerOf(req);
+        const wait = state.siteCodeWait(caller, 'qr');
         if (wait > 0) return busyPage(wait);
-        const qr = await freshQr();
+        const qr = await freshQr(caller);
         return htmlReply(200, (nonce) =>
           homePage(qr, state.claimLifetimeMs, demoKeyOf(state), nonce),
         );
@@ -127,9 +144,12 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
       method: 'POST',
       path: '/site/qr',
       async handle(req) {
-        const wait = state.qrCodeWait(req.remoteAddress);
+        if (!fromOwnPage(req.headers)) return foreignPage();
+        if (!isJsonBody(req.headers)) return errorReply(415, 'JSON_ONLY', 'post {} as JSON');
+        const caller = callerOf(req);
+        const wait = state.siteCodeWait(caller, 'qr');
         if (wait > 0) return tooMany(wait);
-        const qr = await freshQr();
+        const qr = await freshQr(caller);
         return jsonReply(
           200,
           {
@@ -147,9 +167,12 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
       method: 'GET',
       path: '/site/qr/status',
       handle(req) {
-        const wait = state.statusLookupWait(req.remoteAddress);
+        if (!fromOwnPage(req.headers)) return foreignPage();
+        const caller = callerOf(req);
+        // Guesses looked up count as failed claims, so the two limits are one.
+        const wait = state.claimWait(caller) || state.statusLookupWait(caller);
         if (wait > 0) return tooMany(wait);
-        const { status, deviceName } = state.codeStatus(req.query.get('c') ?? '');
+        const { status, deviceName } = state.codeStatus(req.query.get('c') ?? '', caller);
         return jsonReply(
           200,
           deviceName === undefined ? { status } : { status, device_name: deviceName },
@@ -170,10 +193,14 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
       method: 'POST',
       path: '/connect',
       handle(req) {
-        if (fromOtherSite(req)) return forbidden();
+        if (fromOtherSite(req) || !fromOwnPage(req.headers)) return forbidden();
+        if (!isFormBody(req.headers)) return htmlReply(415, badLoginPage);
         const challenge = formOf(req).get('challenge');
         if (!isChallenge(challenge)) return htmlReply(400, badLoginPage);
-        const issued = state.issueSiteCode(challenge);
+        const caller = callerOf(req);
+        const wait = state.siteCodeWait(caller, 'login');
+        if (wait > 0) return busyPage(wait);
+        const issued = state.issueSiteCode(caller, 'login', challenge);
         const link = claimLinkOf(webBase, issued.code);
         return htmlReply(200, (nonce) => loggedInPage(link, state.claimLifetimeMs, nonce));
       },
@@ -181,13 +208,28 @@ export function siteRoutes({ state, webBase }: SiteOptions): Route[] {
     {
       method: 'GET',
       path: '/devices',
-      handle: () => htmlReply(200, (nonce) => devicesPage(state.devices(), state.now(), nonce)),
+      handle(req) {
+        const asked = Number(req.query.get('page') ?? 1);
+        const total = state.devicePage(0, 0).total;
+        const pages = Math.max(1, Math.ceil(total / devicesPerPage));
+        const page = Number.isInteger(asked) ? Math.min(Math.max(asked, 1), pages) : 1;
+        const { devices } = state.devicePage((page - 1) * devicesPerPage, devicesPerPage);
+        return htmlReply(200, (nonce) =>
+          devicesPage(devices, state.now(), nonce, {
+            page,
+            pages,
+            total,
+            forgetAfterMs: state.forgetAfterMs,
+          }),
+        );
+      },
     },
     {
       method: 'POST',
       path: '/devices/revoke',
       handle(req) {
-        if (fromOtherSite(req)) return forbidden();
+        if (fromOtherSite(req) || !fromOwnPage(req.headers)) return forbidden();
+        if (!isFormBody(req.headers)) return htmlReply(415, badLoginPage);
         const name = formOf(req).get('token_name');
         if (name !== null) state.revokeByName(name);
         return redirect('/devices');

@@ -167,19 +167,21 @@ describe('a missing web export', () => {
 });
 
 describe('assetlinks.json', () => {
-  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(
-    ':',
-  );
+  const fingerprintOf = (first: number) =>
+    Array.from({ length: 32 }, (_, i) => (first + i).toString(16).padStart(2, '0')).join(':');
+  // The upload key's certificate and the store's app-signing one: both sign installs.
+  const upload = fingerprintOf(0);
+  const store = fingerprintOf(0xa0);
   let t: TestServer;
   before(async () => {
     t = await startTestServer({
       androidPackage: 'com.orlix.glass.dev',
-      androidCertFingerprints: [fingerprint],
+      androidCertFingerprints: [upload, store],
     });
   });
   after(() => t.close());
 
-  it('names the package and the certificate fingerprint', async () => {
+  it('names the package and every certificate fingerprint, in the order given', async () => {
     const reply = await t.get('/.well-known/assetlinks.json');
     assert.equal(reply.status, 200);
     assert.deepEqual(JSON.parse(reply.text), [
@@ -188,7 +190,7 @@ describe('assetlinks.json', () => {
         target: {
           namespace: 'android_app',
           package_name: 'com.orlix.glass.dev',
-          sha256_cert_fingerprints: [fingerprint.toUpperCase()],
+          sha256_cert_fingerprints: [upload.toUpperCase(), store.toUpperCase()],
         },
       },
     ]);

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { controlSecretHeader } from './controls';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
 /** A clock that only moves when the test says so. */
@@ -61,8 +62,17 @@ export async function startTestServer(options: DevServerOptions = {}): Promise<T
     ...options,
   });
   const url = server.url;
+  // The controls take only requests that carry the server's secret, as the e2e harness sends it.
+  const secret: Record<string, string> =
+    server.controlSecret === undefined ? {} : { [controlSecretHeader]: server.controlSecret };
   const send = (path: string, init: RequestInit) =>
-    fetch(url + path, { redirect: 'manual', ...init }).then(answerOf);
+    fetch(url + path, {
+      redirect: 'manual',
+      ...init,
+      headers: path.startsWith('/__control')
+        ? { ...secret, ...(init.headers as Record<string, string>) }
+        : init.headers,
+    }).then(answerOf);
   const t: TestServer = {
     server,
     clock,

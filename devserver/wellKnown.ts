@@ -13,21 +13,25 @@ export function normalFingerprint(value: string): string {
 
 /**
  * The Digital Asset Links statement that lets Android open the claim links
- * of this web host in the app without asking.
+ * of this web host in the app without asking: the app's package with every
+ * certificate that signs an install of it.
  */
-export function assetLinks(packageName: string, fingerprints: readonly string[]): Reply {
-  return jsonReply(
-    200,
-    [
-      {
-        relation: ['delegate_permission/common.handle_all_urls'],
-        target: {
-          namespace: 'android_app',
-          package_name: packageName,
-          sha256_cert_fingerprints: fingerprints,
-        },
+export function assetLinkStatements(packageName: string, fingerprints: readonly string[]) {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: packageName,
+        sha256_cert_fingerprints: fingerprints,
       },
-    ],
-    { 'cache-control': 'no-cache' },
-  );
+    },
+  ];
+}
+
+/** The statement served as /.well-known/assetlinks.json. */
+export function assetLinks(packageName: string, fingerprints: readonly string[]): Reply {
+  return jsonReply(200, assetLinkStatements(packageName, fingerprints), {
+    'cache-control': 'no-cache',
+  });
 }

@@ -10,5 +10,8 @@ import './main.test';
 import './faults.test';
 import './a11y.test';
 import './accountOverlap.test';
+import './crossOrigin.test';
+import './loads.test';
+import './frames.test';
 
 after(closeSharedStage);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { controlSecretHeader } from '../devserver/controls';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 
 export const repoRoot = join(__dirname, '..');
@@ -38,6 +39,9 @@ export function buildWebApp(base: string): string {
       ...process.env,
       // A production export that talks to this machine says so.
       EXPO_PUBLIC_ORLIX_LOCAL: '1',
+      // The journeys read the app's debug lines (which link it dropped, which
+      // account it holds); a release build prints none.
+      EXPO_PUBLIC_ORLIX_DEBUG_LOG: '1',
       EXPO_PUBLIC_ORLIX_WEB_BASE: base,
       EXPO_PUBLIC_ORLIX_AUTH_BASE: base,
       EXPO_PUBLIC_ORLIX_AI_BASE: `${base}/v1`,
@@ -72,7 +76,11 @@ export async function startStage(
     async control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
       const res = await fetch(`${base}/__control/${path}`, {
         method,
-        headers: { 'content-type': 'application/json' },
+        // The server made its secret at start; only a caller holding it reaches the controls.
+        headers: {
+          'content-type': 'application/json',
+          [controlSecretHeader]: server.controlSecret ?? '',
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);

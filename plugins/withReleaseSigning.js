@@ -2,7 +2,8 @@
 // read by Gradle when it builds; nothing of the key is written into the
 // project. Without them a release is left unsigned (it cannot be installed),
 // never signed with the template's debug key, whose certificate no web host's
-// assetlinks.json should list.
+// assetlinks.json should list. That key is told by its certificate, not by
+// its file's name: a copy of debug.keystore under another name is the same key.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const signingVariables = Object.freeze({
@@ -11,6 +12,14 @@ const signingVariables = Object.freeze({
   keyAlias: 'ORLIX_UPLOAD_KEY_ALIAS',
   keyPassword: 'ORLIX_UPLOAD_KEY_PASSWORD',
 });
+
+/**
+ * The SHA-256 fingerprint of the debug certificate that every React Native
+ * and Expo template ships in android/app/debug.keystore (the same file for
+ * years; the release checks compare it with the template's own).
+ */
+const templateDebugSha256 =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
 
 const marker = '// orlix: release signing from the environment';
 
@@ -24,8 +33,28 @@ def orlixSigned = orlixSigningMissing.isEmpty()
 if (!orlixSigned && orlixSigningMissing.size() < orlixSigningVariables.size()) {
     throw new GradleException("Release signing needs all of \${orlixSigningVariables.join(', ')}; not set: \${orlixSigningMissing.join(', ')}")
 }
-if (orlixSigned && file(orlixSigning.${signingVariables.storeFile}).canonicalPath == file('debug.keystore').canonicalPath) {
-    throw new GradleException("${signingVariables.storeFile} names the debug keystore; a release is signed with the release key")
+// The certificate's fingerprint, as keytool prints it; Java reads either kind of keystore file.
+def orlixCertificateSha256 = { File store, String password, String alias ->
+    def keys = java.security.KeyStore.getInstance(store, password.toCharArray())
+    def certificate = keys.getCertificate(alias)
+    if (certificate == null) {
+        throw new GradleException("\${store} holds no key named \${alias}")
+    }
+    java.security.MessageDigest.getInstance('SHA-256').digest(certificate.encoded)
+        .collect { String.format('%02X', it & 0xff) }.join(':')
+}
+if (orlixSigned) {
+    def debugCertificates = ['${templateDebugSha256}']
+    if (file('debug.keystore').exists()) {
+        debugCertificates += orlixCertificateSha256(file('debug.keystore'), 'android', 'androiddebugkey')
+    }
+    def releaseCertificate = orlixCertificateSha256(
+        file(orlixSigning.${signingVariables.storeFile}),
+        orlixSigning.${signingVariables.storePassword},
+        orlixSigning.${signingVariables.keyAlias})
+    if (debugCertificates.contains(releaseCertificate)) {
+        throw new GradleException("${signingVariables.storeFile} holds the debug key (\${releaseCertificate}); a release is signed with the release key")
+    }
 }
 `;
 
@@ -79,4 +108,9 @@ const withReleaseSigning = (config) =>
     return mod;
   });
 
-module.exports = { signingVariables, signedFromEnvironment, withReleaseSigning };
+module.exports = {
+  signingVariables,
+  templateDebugSha256,
+  signedFromEnvironment,
+  withReleaseSigning,
+};

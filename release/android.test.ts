@@ -5,7 +5,7 @@
 // links in, as Gradle's manifest merger will combine them.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -31,8 +31,9 @@ import {
   type NativeLibrary,
   type XmlElement,
 } from './androidManifest';
+import { versionCodeVariable, versionName } from '../plugins/appIdentity';
 import { handledConfigChanges } from '../plugins/withConfigChanges';
-import { signingVariables } from '../plugins/withReleaseSigning';
+import { signingVariables, templateDebugSha256 } from '../plugins/withReleaseSigning';
 import { addressVariables, localServer } from '../src/core/serverAddresses';
 import { activitySource, onCreateBody, statements } from './mainActivity';
 import {
@@ -44,11 +45,25 @@ import {
   type AndroidExport,
   type Prebuilt,
 } from './prebuild';
-import { debugKey, releaseKeyOf, releaseKeyProblem } from './signing';
+import {
+  certificateSha256,
+  debugKey,
+  newKeystore,
+  releaseKeyOf,
+  releaseKeyProblem,
+} from './signing';
 
 const run = promisify(execFile);
 
-const builds: { name: string; env: AddressEnv }[] = [
+/** The version code the release-like build is made with, as the build script would set it. */
+const releaseVersionCode = 531_442;
+
+const builds: {
+  name: string;
+  env: AddressEnv;
+  extra: Partial<Record<string, string>>;
+  versionCode: number;
+}[] = [
   {
     name: 'release',
     env: {
@@ -56,9 +71,11 @@ const builds: { name: string; env: AddressEnv }[] = [
       EXPO_PUBLIC_ORLIX_AUTH_BASE: 'https://portal.orlix-release.example',
       EXPO_PUBLIC_ORLIX_AI_BASE: 'https://ai.orlix-release.example/v1',
     },
+    extra: { [versionCodeVariable]: String(releaseVersionCode) },
+    versionCode: releaseVersionCode,
   },
-  // No variables: the local reference server over plain http on localhost.
-  { name: 'development', env: {} },
+  // No variables: the local reference server over plain http on localhost, version code 1.
+  { name: 'development', env: {}, extra: {}, versionCode: 1 },
 ];
 
 interface Generated {
@@ -77,7 +94,9 @@ before(async () => {
   // Every copy is kept for after() to remove, even when another step fails.
   const linking = linkedLibraries(appRoot);
   linking.catch(() => undefined); // reported by the await below, or after a prebuild's own failure
-  const prebuilds = await Promise.allSettled(builds.map((build) => prebuildAndroid(build.env)));
+  const prebuilds = await Promise.allSettled(
+    builds.map((build) => prebuildAndroid(build.env, build.extra)),
+  );
   for (const result of prebuilds) if (result.status === 'fulfilled') made.push(result.value);
   for (const result of prebuilds) if (result.status === 'rejected') throw result.reason;
   const linked = await linking;
@@ -363,6 +382,17 @@ describe('the launching link', () => {
       );
       assert.match(guard, /val launch = intent/);
       assert.equal(source.match(/FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/g)?.length, 1, 'one guard');
+      // A later link comes to this same activity as a new intent (one task,
+      // one activity), which it takes as its own; mainActivityKotlin.test.ts
+      // runs what that does.
+      const activity = children(application(main), 'activity').find(
+        (a) => attr(a, 'android:name') === claimActivity,
+      );
+      assert.equal(attr(activity, 'android:launchMode'), 'singleTask');
+      assert.match(
+        source,
+        /override fun onNewIntent\(intent: Intent\) \{\s+\/\/[^\n]*\n\s+setIntent\(intent\)/,
+      );
     });
   }
 });
@@ -447,9 +477,45 @@ describe('configuration changes', () => {
         assert.ok(handled.includes(change), `configChanges lacks ${change}`);
       }
       for (const change of handledConfigChanges) assert.ok(handled.includes(change), change);
+      // Every change the attribute can name (Android's list of android:configChanges
+      // values): none recreates the activity and restarts the app.
+      for (const change of everyConfigChange) {
+        assert.ok(handled.includes(change), `configChanges lacks ${change}`);
+      }
     });
   }
+
+  test('the SDK the app compiles against knows the newest of them (grammaticalGender: 34)', () => {
+    const versions = readFileSync(
+      join(appRoot, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+      'utf8',
+    );
+    const compileSdk = Number(/^compileSdk\s*=\s*"(\d+)"/m.exec(versions)?.[1]);
+    assert.ok(compileSdk >= 34, `compileSdk ${compileSdk}`);
+  });
 });
+
+/** The values of android:configChanges, as Android's manifest reference lists them. */
+const everyConfigChange = [
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'screenLayout',
+  'fontScale',
+  'uiMode',
+  'orientation',
+  'density',
+  'screenSize',
+  'smallestScreenSize',
+  'layoutDirection',
+  'colorMode',
+  'grammaticalGender',
+  'fontWeightAdjustment',
+];
 
 describe('system bars', () => {
   test('the navigation bar gets no contrast scrim', () => {
@@ -502,6 +568,24 @@ describe('release signing', () => {
     assert.ok(text.includes('System.getenv(it)'));
   });
 
+  test('Gradle tells the debug key by its certificate, not by the name of its file', async () => {
+    const { text } = gradle();
+    // The templates' debug certificate is the one this template ships.
+    const debugStore = join(build('release').prebuilt.android, 'app', 'debug.keystore');
+    assert.equal(await certificateSha256(debugKey(debugStore)), templateDebugSha256);
+    assert.ok(text.includes(`def debugCertificates = ['${templateDebugSha256}']`));
+    assert.match(
+      text,
+      /orlixCertificateSha256\(file\('debug\.keystore'\), 'android', 'androiddebugkey'\)/,
+    );
+    assert.match(text, /MessageDigest\.getInstance\('SHA-256'\)\.digest\(certificate\.encoded\)/);
+    assert.match(
+      text,
+      /if \(debugCertificates\.contains\(releaseCertificate\)\) \{\s+throw new GradleException/,
+    );
+    assert.doesNotMatch(text, /canonicalPath/, 'no comparison of paths is left');
+  });
+
   test("the release key named by the environment is not the template's debug key", async (t) => {
     const key = releaseKeyOf(process.env);
     if ('unset' in key) {
@@ -517,32 +601,26 @@ describe('release signing', () => {
     assert.equal(problem, undefined, problem);
   });
 
-  test('the check itself refuses the debug key and takes another', async () => {
+  test('the check itself refuses the debug key, under any name and even without the template beside it, and takes another', async () => {
     const debugStore = join(build('release').prebuilt.android, 'app', 'debug.keystore');
     assert.match(
       (await releaseKeyProblem(debugKey(debugStore), debugStore)) ?? '',
       /holds the debug key/,
     );
+    const renamed = join(build('release').prebuilt.root, 'upload.jks');
+    copyFileSync(debugStore, renamed);
+    for (const against of [debugStore, undefined]) {
+      assert.match(
+        (await releaseKeyProblem(debugKey(renamed), against)) ?? '',
+        new RegExp(`holds the debug key \\(${templateDebugSha256}\\)`),
+      );
+    }
+    assert.match(
+      (await releaseKeyProblem({ ...debugKey(renamed), storePassword: 'wrong' }, debugStore)) ?? '',
+      /cannot be read with ORLIX_UPLOAD_STORE_PASSWORD/,
+    );
     const other = join(build('release').prebuilt.root, 'release.keystore');
-    await run('keytool', [
-      '-genkeypair',
-      '-keystore',
-      other,
-      '-storepass',
-      'release-pass',
-      '-keypass',
-      'release-pass',
-      '-alias',
-      'upload',
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '1',
-      '-dname',
-      'CN=Release check',
-    ]);
+    await newKeystore({ storeFile: other, storePassword: 'release-pass', keyAlias: 'upload' });
     const key = releaseKeyOf({
       [signingVariables.storeFile]: other,
       [signingVariables.storePassword]: 'release-pass',
@@ -552,4 +630,27 @@ describe('release signing', () => {
     assert.ok(!('unset' in key));
     assert.equal(await releaseKeyProblem(key, debugStore), undefined);
   });
+});
+
+describe('version', () => {
+  for (const { name, versionCode } of builds) {
+    test(`${name}: the app module builds the configured version code and the app's version name`, () => {
+      const text = readFileSync(join(build(name).prebuilt.android, 'app', 'build.gradle'), 'utf8');
+      const defaultConfig = /defaultConfig \{([^}]*)\}/.exec(text)?.[1] ?? '';
+      assert.deepEqual(
+        [...defaultConfig.matchAll(/^\s*versionCode (.+)$/gm)].map((m) => m[1]),
+        [String(versionCode)],
+      );
+      assert.deepEqual(
+        [...defaultConfig.matchAll(/^\s*versionName (.+)$/gm)].map((m) => m[1]),
+        [JSON.stringify(versionName)],
+      );
+      // The manifest leaves both to Gradle, which writes them into the merged one.
+      const manifest = readFileSync(
+        join(build(name).prebuilt.android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+        'utf8',
+      );
+      assert.doesNotMatch(manifest, /android:version(Code|Name)/);
+    });
+  }
 });

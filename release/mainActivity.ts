@@ -26,9 +26,9 @@ export function activitySource(android: string, name: string): string {
   throw new Error(`no source for ${className}; ${folder} holds ${readdirSync(folder).join(', ')}`);
 }
 
-/** The statements of `onCreate`, without its braces, or undefined when it has none. */
-export function onCreateBody(source: string): string | undefined {
-  const start = /\bonCreate\s*\([^)]*\)[^{]*\{/.exec(source);
+/** The statements of the method `name` (its first definition), without its braces, or undefined when it has none. */
+export function methodBody(source: string, name: string): string | undefined {
+  const start = new RegExp(`\\b${name}\\s*\\([^)]*\\)[^{]*\\{`).exec(source);
   if (!start) return undefined;
   let depth = 1;
   const from = start.index + start[0].length;
@@ -38,6 +38,9 @@ export function onCreateBody(source: string): string | undefined {
   }
   return undefined;
 }
+
+/** The statements of `onCreate`, without its braces, or undefined when it has none. */
+export const onCreateBody = (source: string) => methodBody(source, 'onCreate');
 
 /** The statements of `body` with comments taken out, one per line, trimmed. */
 export function statements(body: string): string[] {

@@ -24,6 +24,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import { versionCodeVariable } from '../plugins/appIdentity';
+
 const run = promisify(execFile);
 
 /** The checkout this file belongs to. */
@@ -94,6 +96,7 @@ function buildEnv(addresses: AddressEnv & { EXPO_PUBLIC_ORLIX_LOCAL?: string }):
     EXPO_OFFLINE: '1',
   };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_ORLIX_')) delete env[name];
+  delete env[versionCodeVariable]; // a copy's version code is the one its caller gives
   Reflect.deleteProperty(env, 'NODE_ENV'); // each step sets its own mode
   Object.assign(env, addresses);
   return env;
@@ -140,8 +143,15 @@ export async function exportAndroid(
   return { out, javascript, assets: Object.values(map) };
 }
 
-/** Copies the app into a new temporary folder and runs prebuild for Android there. */
-export async function prebuildAndroid(addresses: AddressEnv): Promise<Prebuilt> {
+/**
+ * Copies the app into a new temporary folder and runs prebuild for Android
+ * there, with the addresses and any other build variables in `extra` (the
+ * version code).
+ */
+export async function prebuildAndroid(
+  addresses: AddressEnv,
+  extra: Partial<Record<string, string>> = {},
+): Promise<Prebuilt> {
   const template = await androidTemplate();
   const root = mkdtempSync(join(tmpdir(), 'orlix-prebuild-'));
   for (const entry of copied) {
@@ -151,7 +161,7 @@ export async function prebuildAndroid(addresses: AddressEnv): Promise<Prebuilt> 
   // Read only: prebuild resolves the config plugins and the autolinked modules from here.
   symlinkSync(join(appRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
 
-  const env = buildEnv(addresses);
+  const env = { ...buildEnv(addresses), ...extra };
   const expo = join(root, 'node_modules', '.bin', 'expo');
   try {
     await run(expo, ['prebuild', '--platform', 'android', '--no-install', '--template', template], {

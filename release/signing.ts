@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 
-import { signingVariables } from '../plugins/withReleaseSigning';
+import { signingVariables, templateDebugSha256 } from '../plugins/withReleaseSigning';
 
 const run = promisify(execFile);
 
@@ -25,6 +25,7 @@ export const debugKey = (storeFile: string): KeyRef => ({
 /** The SHA-256 fingerprint of a key's certificate, "AB:CD:…", as keytool prints it. */
 export async function certificateSha256(key: KeyRef): Promise<string> {
   const { stdout } = await run('keytool', [
+    '-J-Duser.language=en',
     '-list',
     '-v',
     '-keystore',
@@ -50,18 +51,55 @@ export function releaseKeyOf(env: Partial<Record<string, string>>): KeyRef | { u
   };
 }
 
-/** Why the release key cannot sign a release, or undefined when it can. */
+/**
+ * Why the release key cannot sign a release, or undefined when it can. The
+ * debug key is told by its certificate, whatever its file is called: the
+ * templates' known one, and the one in `debugStoreFile` when given.
+ */
 export async function releaseKeyProblem(
   release: KeyRef,
-  debugStoreFile: string,
+  debugStoreFile?: string,
 ): Promise<string | undefined> {
   if (!existsSync(release.storeFile)) return `${release.storeFile} does not exist`;
-  const [releaseSha, debugSha] = await Promise.all([
-    certificateSha256(release),
-    certificateSha256(debugKey(debugStoreFile)),
-  ]);
-  if (releaseSha === debugSha) {
-    return `${signingVariables.storeFile} holds the debug key (${debugSha}); a release is signed with the release key`;
+  let releaseSha: string;
+  try {
+    releaseSha = await certificateSha256(release);
+  } catch {
+    // Named by the variables to set right, rather than by keytool's command line, which holds the password.
+    return (
+      `${signingVariables.storeFile} cannot be read with ${signingVariables.storePassword}, ` +
+      `or holds no key named ${release.keyAlias}`
+    );
+  }
+  const debugShas = new Set([templateDebugSha256]);
+  if (debugStoreFile !== undefined && existsSync(debugStoreFile)) {
+    debugShas.add(await certificateSha256(debugKey(debugStoreFile)));
+  }
+  if (debugShas.has(releaseSha)) {
+    return `${signingVariables.storeFile} holds the debug key (${releaseSha}); a release is signed with the release key`;
   }
   return undefined;
+}
+
+/** Makes a new keystore at `storeFile` with one RSA key, for the release checks. */
+export async function newKeystore(key: KeyRef): Promise<void> {
+  await run('keytool', [
+    '-genkeypair',
+    '-keystore',
+    key.storeFile,
+    '-storepass',
+    key.storePassword,
+    '-keypass',
+    key.storePassword,
+    '-alias',
+    key.keyAlias,
+    '-keyalg',
+    'RSA',
+    '-keysize',
+    '2048',
+    '-validity',
+    '1',
+    '-dname',
+    'CN=Release check',
+  ]);
 }

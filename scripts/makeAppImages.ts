@@ -155,7 +155,19 @@ function webIndex(): string {
     <link rel="manifest" href="/app/manifest.json" />
     <meta name="theme-color" content="${light}" media="(prefers-color-scheme: light)" />
     <meta name="theme-color" content="${dark}" media="(prefers-color-scheme: dark)" />
+    <meta name="color-scheme" content="light dark" />
     <style>
+      /* The page has the theme's surface from its first paint, before any script runs,
+         in the scheme the system asks for: dark mode never flashes white. */
+      :root {
+        color-scheme: light dark;
+        background-color: ${light.toLowerCase()};
+      }
+      @media (prefers-color-scheme: dark) {
+        :root {
+          background-color: ${dark.toLowerCase()};
+        }
+      }
       /* The app fills the window and scrolls inside its own views, never the page. */
       html,
       body {

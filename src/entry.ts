@@ -7,6 +7,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { OrlixGlassApp } from './root/App';
 import type { AppServices } from './frame/services';
+import { settled, useSettled } from './core/settled';
 import { holdSplash } from './brand/splash';
 import { main } from './main';
 import { platformPorts } from './platform/platformPorts';
@@ -24,19 +25,22 @@ const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
 // is still coming, while the backdrop, logo and progress bar draw at once.
 // The stores are read while the start-up screen's first frame is made; that
 // screen applies what they answer.
-const ready: Promise<AppServices | null> = gallery
+const services: Promise<AppServices | null> = gallery
   ? Promise.resolve(null)
   : main().then((made) => {
       readWhatIsKeptAhead(made);
       return made;
     });
+// Kept settled: Android can recreate the activity in the same process, which
+// mounts this root again while the splash, held once per process, is gone;
+// the services made before then draw the start-up screen in its first frame.
+const ready = settled<AppServices | null>(services);
 
 function Root() {
-  const [state, setState] = useState<{ services: AppServices | null } | null>(null);
+  const state = useSettled(ready);
   const [Gallery, setGallery] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    void ready.then((services) => live && setState({ services }));
     // Loaded only here, so that the app's own start never loads the gallery.
     if (gallery)
       void import('./brand/gallery/GalleryApp').then((m) => live && setGallery(() => m.GalleryApp));
@@ -45,8 +49,8 @@ function Root() {
     };
   }, []);
   if (!state) return null;
-  if (state.services)
-    return createElement(OrlixGlassApp, { services: state.services, ports: platformPorts });
+  if (state.current)
+    return createElement(OrlixGlassApp, { services: state.current, ports: platformPorts });
   return Gallery ? createElement(Gallery) : null;
 }
 

@@ -10,6 +10,7 @@ import { useAppRoutes } from '../frame/appRoutes';
 import { useMessenger } from '../frame/messenger';
 import { useServices } from '../frame/services';
 import { usePorts } from '../platform/ports';
+import { usePressGuard } from '../frame/pressGuard';
 import { emptyKeyField, keyFieldReducer, keyToSend } from './apiKeyField';
 import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
 import { KeyField } from './KeyField';
@@ -30,6 +31,7 @@ export function ApiKeyCard({
 }) {
   const services = useServices();
   const ports = usePorts();
+  const guard = usePressGuard();
   const messenger = useMessenger();
   const routes = useAppRoutes();
   const theme = useOxTheme();
@@ -103,7 +105,9 @@ export function ApiKeyCard({
         icon="open-in-new"
         label={'키 받는 곳 · ' + portalHost}
         color={theme.ox.muted}
-        onPress={() => void ports.browser.openExternal(AppConfig.defaultAuthBase).catch(() => {})}
+        onPress={() =>
+          guard(() => ports.browser.openExternal(AppConfig.defaultAuthBase).catch(() => {}))
+        }
       />
       <CardButton kind="outlined" label="연결하기" busy={busy} onPress={() => void _connectKey()} />
     </GlassPanel>

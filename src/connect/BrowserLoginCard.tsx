@@ -10,6 +10,7 @@ import Animated, {
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
 import { useMessenger } from '../frame/messenger';
+import { doubleTapMs, usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { usePorts } from '../platform/ports';
 import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
@@ -29,6 +30,10 @@ export function BrowserLoginCard() {
   const theme = useOxTheme();
   const mounted = useMounted();
   const [loginStarted, setLoginStarted] = useState(false);
+  // A double tap starts one login: a second browser would carry a login that
+  // the first one's return could no longer finish. The browser opens in a
+  // moment, sooner than a double tap's second tap may come.
+  const guard = usePressGuard(doubleTapMs);
 
   async function _login() {
     const url = await services.account.beginBrowserLogin();
@@ -47,7 +52,7 @@ export function BrowserLoginCard() {
       <Text style={[theme.text.bodyMedium, cardStyles.explain]}>
         브라우저에서 로그인하면 앱으로 돌아와 연결돼요. 비밀번호는 앱에 넣지 않아요.
       </Text>
-      <CardButton kind="filled" label="Orlix 계정으로 로그인" onPress={() => void _login()} />
+      <CardButton kind="filled" label="Orlix 계정으로 로그인" onPress={() => guard(_login)} />
       <_Expanding testID="login-status">
         {loginStarted ? (
           <_StatusLine

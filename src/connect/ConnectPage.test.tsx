@@ -11,8 +11,11 @@ import { State } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { CodeSource } from '../account/claimLink';
+import { connectErrorText } from './messages';
 import { RouteResults } from '../frame/routeResults';
 import { snackDurationMs } from '../frame/messenger';
+import { doubleTapMs } from '../frame/pressGuard';
 import { storedToken } from '../testing/storedRecords';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
@@ -325,6 +328,19 @@ describe('leaving', () => {
     expect(world.prefs.items.get('account_deferred')).toBe('true');
   });
 
+  test('"나중에" whose write the store refuses still goes on, with the choice kept for this run', async () => {
+    const world = await startApp();
+    const setItem = world.prefs.setItem.bind(world.prefs);
+    world.prefs.setItem = async (key, value) => {
+      if (key === 'account_deferred') throw new Error('disk full');
+      return setItem(key, value);
+    };
+    await press('나중에');
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    expect(world.services.settings.accountDeferred).toBe(true);
+    expect(world.prefs.items.has('account_deferred')).toBe(false);
+  });
+
   test('a successful claim clears "later" and replaces the stack with the home page', async () => {
     const world = await startApp();
     await scan(world, claimLink(qrCode));
@@ -424,6 +440,30 @@ describe('leaving', () => {
   });
 });
 
+describe('an account connected while another page lies over this one', () => {
+  test.each<[string, string, () => boolean]>([
+    ['the where-is-the-QR sheet', 'QR은 어디서 여나요?', () => onSheet()],
+    ['the other sign-in page', '다른 방법으로 로그인하기  ›', () => onOtherMethods()],
+  ])(
+    '%s: once back on top the page gives way, and its stale sentence goes',
+    async (_name, opener, over) => {
+      const offline = connectErrorText(ConnectError.offline, CodeSource.link);
+      const world = makeWorld({ prefs: { asked_permissions: allAsked } });
+      await renderPage(world, 'connect', { fromMain: false, message: offline });
+      expect(shows(offline)).toBe(true);
+      await press(opener);
+      expect(over()).toBe(true);
+      // A start-up claim that outlasted its 10 s ends now.
+      await act(() => world.services.account.connectWithApiKey('sk-late-claim'));
+      await flush();
+      expect(onMainPage()).toBe(false);
+      await systemBack();
+      await waitFor(() => expect(onMainPage()).toBe(true));
+      expect(shows(offline)).toBe(false);
+    },
+  );
+});
+
 describe('the camera permission', () => {
   test('not read yet: the dark box alone', async () => {
     const world = makeWorld({ prefs: { asked_permissions: allAsked } });
@@ -504,12 +544,13 @@ describe('the camera permission', () => {
     expect(app.listeners.size).toBe(listening - 1);
   });
 
-  test('a camera that fails: its panel, without a button', async () => {
+  test('a camera that fails: its panel, with "다시 시도" and no permission button', async () => {
     const world = await startApp();
     await act(async () => world.fake.camera.fail());
     await flush();
     expect(shows('카메라를 열지 못했어요. 앱을 다시 열어 주세요.')).toBe(true);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(screen.getByRole('button', { name: '다시 시도' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '허용하기' })).toBeNull();
     expect(screen.queryByRole('button', { name: '설정 열기' })).toBeNull();
   });
@@ -591,12 +632,32 @@ describe('the where-is-the-QR sheet', () => {
   ])('closed by %s: the connect page as it was, no other page', async (_name, close) => {
     const world = await startApp();
     await press('QR은 어디서 여나요?');
+    await act(() => world.clock.advance(doubleTapMs));
     await close();
     expect(onSheet()).toBe(false);
     expect(onOtherMethods()).toBe(false);
     expect(onConnectPage()).toBe(true);
     await scan(world, claimLink(qrCode));
     expect(claimedCodes(world)).toEqual([qrCode]);
+  });
+
+  test('a double tap on its button opens one sheet, which the second tap on its dim leaves open', async () => {
+    const world = await startApp();
+    const button = screen.getByRole('button', { name: 'QR은 어디서 여나요?' });
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+    await flush();
+    expect(
+      screen.getAllByTestId('where-is-qr-sheet', { includeHiddenElements: true }),
+    ).toHaveLength(1);
+    await act(() => world.clock.advance(doubleTapMs - 1));
+    await press('닫기');
+    expect(onSheet()).toBe(true);
+    await act(() => world.clock.advance(1));
+    await press('닫기');
+    expect(onSheet()).toBe(false);
   });
 
   test('its button opens the other sign-in page; back from there, the scanner runs again', async () => {

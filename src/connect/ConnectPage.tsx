@@ -18,6 +18,7 @@ import { CodeSource, claimCodeOf } from '../account/claimLink';
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { useAppRoutes, usePageResult, type AppRoutesApi } from '../frame/appRoutes';
 import { useMessenger, type Messenger } from '../frame/messenger';
+import { usePressGuard } from '../frame/pressGuard';
 import type { RootStackParams } from '../frame/routes';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
@@ -75,6 +76,7 @@ class _ConnectPageState {
 
   private _mounted = false;
   private _lifecycle: NativeEventSubscription | null = null;
+  private _unfocus: (() => void) | null = null;
 
   constructor(private readonly deps: PageDeps) {
     this._flow = deps.services.connectFlow;
@@ -90,6 +92,10 @@ class _ConnectPageState {
     this._flow.connectScreenOpened();
     this._flow.addListener(this._onFlow);
     this._account.addListener(this._onAccount);
+    // A change of the account while another page lay over this one (the
+    // where-is-the-QR sheet, the other sign-in methods) is looked at again
+    // once this page is back on top.
+    this._unfocus = this.deps.navigation.addListener('focus', this._onAccount);
     void this._checkCamera();
     requestAnimationFrame(() => {
       // As the first page, an account already connected is one that has just
@@ -122,6 +128,8 @@ class _ConnectPageState {
     this._flow.connectScreenClosed();
     this._flow.removeListener(this._onFlow);
     this._account.removeListener(this._onAccount);
+    this._unfocus?.();
+    this._unfocus = null;
     this._scanner?.dispose();
     this._scanner = null;
   }
@@ -199,7 +207,9 @@ class _ConnectPageState {
     try {
       await account.connectWithCode(code, source);
       if (!this._mounted) return;
-      await settings.setAccountDeferred(false);
+      // The account is connected and stored: a refused write of the flag
+      // (which only matters without an account) does not keep the user here.
+      await settings.setAccountDeferred(false).catch(() => {});
       // The claim is stored either way; a page already gone must not navigate.
       if (!this._mounted) return;
       this._leave();
@@ -216,7 +226,9 @@ class _ConnectPageState {
   }
 
   readonly _later = async (): Promise<void> => {
-    await this.deps.services.settings.setAccountDeferred(true);
+    // A store that refuses the write still has the choice in memory for this
+    // run: the user goes on, and is asked again at the next start.
+    await this.deps.services.settings.setAccountDeferred(true).catch(() => {});
     if (this._mounted) this._leave();
   };
 
@@ -239,8 +251,11 @@ class _ConnectPageState {
     if (this._wasConnected || this._busy || this._leaving || !this._mounted) return;
     const credential = this._account.credential;
     if (!credential || credential.rejected) return;
-    // With another page on top, that page decides where to go.
+    // With another page on top, that page decides where to go (this page
+    // looks again when it is back on top).
     if (!this.deps.navigation.isFocused()) return;
+    // A sentence about the failure the account has now got past goes.
+    this._message = null;
     this._leave();
   };
 
@@ -301,6 +316,8 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
   // when it goes away, popped or replaced, so its opener's wait ends.
   usePageResult(route.params.resultKey);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The sheet and the other page open once for a double tap.
+  const guard = usePressGuard();
   const fromMain = route.params.fromMain;
   const [page] = useState(
     () =>
@@ -364,7 +381,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
           <Button
             mode="text"
             textColor={muted}
-            onPress={() => void page._whereIsQr()}
+            onPress={() => guard(page._whereIsQr)}
             accessibilityLabel="QR은 어디서 여나요?"
             style={styles.centred}
           >
@@ -375,7 +392,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             <Button
               mode="text"
               textColor={theme.scheme.onSurface}
-              onPress={() => void page._otherMethods()}
+              onPress={() => guard(page._otherMethods)}
               disabled={page._busy}
               accessibilityLabel="다른 방법으로 로그인하기  ›"
             >

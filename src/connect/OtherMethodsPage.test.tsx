@@ -7,6 +7,7 @@ import { getAnimatedStyle } from '../testing/animatedStyle';
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { AppConfig } from '../core/config';
 import { HeldReply } from '../testing/fakeConnectServer';
+import { doubleTapMs } from '../frame/pressGuard';
 import { flush, makeWorld, renderApp, testWebBase, type World } from '../testing/renderApp';
 import { renderPage } from '../testing/renderPage';
 
@@ -82,7 +83,8 @@ test('back returns to the page below', async () => {
 
 describe('the keyboard', () => {
   // The page fills the screen; Android reports the keyboard once it is up,
-  // with its top edge in screen coordinates (ReactRootView's keyboardDidShow).
+  // and again whenever its height changes while it is up, with its top edge
+  // in screen coordinates (ReactRootView's keyboardDidShow).
   const screenFrame = { x: 0, y: 0, width: 400, height: 800 };
   const keyboard = (screenY: number) => ({
     endCoordinates: { screenX: 0, screenY, width: 400, height: 800 - screenY },
@@ -126,6 +128,33 @@ describe('the keyboard', () => {
       await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
     },
   );
+
+  test('the room follows every change of the keyboard while it is up', async () => {
+    // React Native reports an open keyboard again whenever its height changes
+    // (ReactRootView's keyboardDidShow): letters, the emoji panel (taller),
+    // the clipboard panel (shorter), a floating keyboard (it covers no bottom
+    // edge, so the visible area reaches the screen's bottom), docked again.
+    await openPage();
+    const room = screen.getByTestId('keyboard-room');
+    await fireEvent(room, 'layout', layout(screenFrame));
+    await fireEvent(keyField(), 'focus');
+    for (const [top, padding] of [
+      [480, 320],
+      [390, 410],
+      [520, 280],
+      [800, 0],
+      [480, 320],
+    ] as const) {
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(top));
+      });
+      await waitFor(() => expect(room).toHaveStyle({ paddingBottom: padding }));
+    }
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+    });
+    await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 0 }));
+  });
 
   test('the navigation bar under the keyboard is kept clear once, not twice', async () => {
     // The safe-area mock's hook is one shared jest.fn: its own answer comes back afterwards.
@@ -392,10 +421,27 @@ describe('browser login', () => {
   test('each tap starts a new login; the last one is the one kept', async () => {
     const world = await openPage();
     await press('Orlix 계정으로 로그인');
+    await act(() => world.clock.advance(doubleTapMs));
     await press('Orlix 계정으로 로그인');
     const [first, second] = world.fake.browser.opened.map((o) => loginAddress.exec(o.url)![1]);
     expect(first).not.toBe(second);
     expect(challengeOf(storedVerifier(world)!)).toBe(second);
+  });
+
+  test('a double tap starts one login and opens one browser', async () => {
+    const world = await openPage();
+    // The second tap comes while the first is under way, and once more just after it.
+    const login = screen.getByRole('button', { name: 'Orlix 계정으로 로그인' });
+    await act(async () => {
+      void fireEvent.press(login);
+      void fireEvent.press(login);
+    });
+    await flush();
+    await act(() => world.clock.advance(doubleTapMs - 1));
+    await press('Orlix 계정으로 로그인');
+    expect(world.fake.browser.opened).toHaveLength(1);
+    const [only] = world.fake.browser.opened.map((o) => loginAddress.exec(o.url)![1]);
+    expect(challengeOf(storedVerifier(world)!)).toBe(only);
   });
 
   test('the status line grows in over 220 ms', async () => {

@@ -43,9 +43,12 @@ export function OtherMethodsPage() {
     <BrandBackdrop intensity={0.5}>
       {/* The app draws edge to edge, so Android no longer shrinks the window
           for the keyboard: the page makes room for it itself. Android reports
-          the keyboard only once it is up (keyboardDidShow), with its top edge
-          on the screen, which padding at the bottom of this full-screen view
-          turns into the room taken. That room covers the navigation bar too,
+          the keyboard once it is up, and again whenever its height changes
+          while it is up (another panel of the keyboard, a floating one), as
+          keyboardDidShow with its top edge on the screen, which padding at the
+          bottom of this full-screen view turns into the room taken. React
+          Native has no frame-change event on Android; before 0.89 its root
+          view reported a changed height only on Android 10 and older. That room covers the navigation bar too,
           which the safe area below already keeps clear: the offset takes it
           out once. The list, shorter then, is scrolled when its size changes. */}
       <KeyboardAvoidingView

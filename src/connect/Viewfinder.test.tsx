@@ -83,22 +83,37 @@ describe('the camera layer follows the permission', () => {
     });
   });
 
-  test('a camera that fails shows its panel without a button; a new controller tries again', async () => {
+  test('a camera that fails shows its panel with "다시 시도", until the camera is tried again', async () => {
     const world = makeWorld();
-    const { props, element, view } = await mount(world, {
-      camera: 'granted',
-      controller: new ScannerController(),
-    });
-    await act(async () => world.fake.camera.fail(new Error('camera in use')));
-    expect(shows(cameraFailed)).toBe(true);
-    expect(scanner()).toBe(false);
-    expect(buttons()).toEqual([]);
+    const controller = new ScannerController();
+    const { props, element, view } = await mount(world, { camera: 'granted', controller });
+    const fails = async () => {
+      await act(async () => world.fake.camera.fail(new Error('camera in use')));
+      expect(shows(cameraFailed)).toBe(true);
+      expect(scanner()).toBe(false);
+      expect(buttons()).toEqual(['다시 시도']);
+    };
+    const triedAgain = () => {
+      expect(scanner()).toBe(true);
+      expect(shows(cameraFailed)).toBe(false);
+    };
 
+    await fails();
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    triedAgain();
+
+    // The page stops the scanner for another page and starts it on return.
+    await fails();
+    await act(async () => controller.stop());
+    expect(shows(cameraFailed)).toBe(true);
+    await act(async () => controller.start());
+    triedAgain();
+
+    await fails();
     await act(async () =>
       view.rerender(element({ ...props, controller: new ScannerController() })),
     );
-    expect(scanner()).toBe(true);
-    expect(shows(cameraFailed)).toBe(false);
+    triedAgain();
   });
 });
 

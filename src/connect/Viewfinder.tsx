@@ -1,8 +1,10 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { memo, useEffect, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   AccessibilityInfo,
+  AppState,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -18,6 +20,7 @@ import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts } from '../platform/ports';
+import { useWatch } from '../core/useWatch';
 import { connectNotices } from './messages';
 import type { Capture, ScannerController } from '../platform/scanner';
 
@@ -111,7 +114,21 @@ export function Viewfinder({
   );
 }
 
-/** The scanner element, or the camera-error panel once it has reported a failure. */
+/** Which try at opening the camera is shown, and whether it failed. */
+interface CameraTry {
+  controller: ScannerController;
+  /** Counts the tries; a new one mounts a new camera view. */
+  attempt: number;
+  failed: boolean;
+}
+
+/**
+ * The scanner element, or the camera-error panel once it has reported a
+ * failure. The panel stays only until the camera is tried again: on its
+ * "다시 시도", when the app comes back to the front (the user may have closed
+ * the app that held the camera), and when the page starts the scanner again;
+ * each try mounts a new camera view, which opens the camera anew.
+ */
 const _CameraLayer = function CameraLayer({
   controller,
   onDetect,
@@ -122,17 +139,56 @@ const _CameraLayer = function CameraLayer({
   looking: boolean;
 }) {
   const { QrScanner } = usePorts();
-  // A failure belongs to the camera of one controller; a new controller starts clean.
-  const [failedFor, setFailedFor] = useState<ScannerController | null>(null);
-  if (failedFor === controller) {
-    return <_Panel icon="videocam-off" text={connectNotices.cameraFailed} />;
+  useWatch(controller);
+  const [tried, setTried] = useState<CameraTry>({ controller, attempt: 0, failed: false });
+  // A new controller starts clean.
+  let current = tried;
+  if (tried.controller !== controller) {
+    current = { controller, attempt: tried.attempt + 1, failed: false };
+    setTried(current);
+  }
+
+  const retry = useCallback(
+    () => setTried((t) => (t.failed ? { ...t, attempt: t.attempt + 1, failed: false } : t)),
+    [],
+  );
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') retry();
+    });
+    return () => subscription.remove();
+  }, [retry]);
+  const running = controller.running;
+  useEffect(() => {
+    if (running) retry();
+  }, [running, retry]);
+
+  const { attempt } = current;
+  const onError = useCallback(
+    () =>
+      setTried((t) =>
+        t.controller === controller && t.attempt === attempt ? { ...t, failed: true } : t,
+      ),
+    [controller, attempt],
+  );
+
+  if (current.failed) {
+    return (
+      <_Panel
+        icon="videocam-off"
+        text={connectNotices.cameraFailed}
+        actionLabel="다시 시도"
+        onAction={retry}
+      />
+    );
   }
   return (
     <View style={StyleSheet.absoluteFill}>
       <QrScanner
+        key={attempt}
         controller={controller}
         onDetect={onDetect}
-        onError={() => setFailedFor(controller)}
+        onError={onError}
         looking={looking}
       />
     </View>
@@ -155,8 +211,9 @@ const _Panel = function Panel({
 }) {
   const theme = useOxTheme();
   const filled = theme.components.filledButton;
+  // It scrolls when large text makes it taller than the box, so its button stays in reach.
   return (
-    <View style={styles.panel}>
+    <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.panel}>
       <MaterialIcons name={icon} size={40} color={ink} style={styles.panelIcon} />
       <Text style={styles.panelText}>{text}</Text>
       {actionLabel !== undefined ? (
@@ -172,7 +229,7 @@ const _Panel = function Panel({
           {actionLabel}
         </Button>
       ) : null}
-    </View>
+    </ScrollView>
   );
 };
 
@@ -300,10 +357,11 @@ const styles = StyleSheet.create({
   },
   overlayText: { color: ink, fontSize: 16, fontFamily: pretendard(600) },
   panel: {
-    ...StyleSheet.absoluteFill,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
+    paddingVertical: 16,
     gap: 16,
   },
   panelIcon: { opacity: 0.7 },

@@ -14,7 +14,8 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { usePageResult } from '../frame/appRoutes';
+import { closeRoute, usePageResult } from '../frame/appRoutes';
+import { useDimGuard } from '../frame/pressGuard';
 import { AppConfig } from '../core/config';
 import type { RootStackParams } from '../frame/routes';
 import { useOxTheme } from '../brand/oxTheme';
@@ -43,13 +44,16 @@ export function WhereIsQrSheet({
   const insets = useSafeAreaInsets();
   const look = theme.components.bottomSheet;
   const text = theme.text;
+  const dimTap = useDimGuard();
+  // The sheet's own page goes, wherever it lies (a link may have put another over it).
+  const routeKey = route.key;
+  const close = useMemo(() => () => closeRoute(navigation, routeKey), [navigation, routeKey]);
 
   // The sheet follows a finger that drags it down and closes past a point.
   // The stack's own vertical gesture starts only near the top of the screen,
   // which is the dim above the sheet, so the sheet has a gesture of its own.
   const dragged = useSharedValue(0);
   const drag = useMemo(() => {
-    const close = () => navigation.goBack();
     return Gesture.Pan()
       .withTestId('where-is-qr-drag')
       .activeOffsetY(8)
@@ -65,7 +69,7 @@ export function WhereIsQrSheet({
           dragged.set(withTiming(0, { duration: 180 }));
         }
       });
-  }, [dragged, navigation]);
+  }, [dragged, close]);
   const following = useAnimatedStyle(() => ({ transform: [{ translateY: dragged.get() }] }));
 
   return (
@@ -76,7 +80,7 @@ export function WhereIsQrSheet({
       >
         <Pressable
           style={styles.fill}
-          onPress={() => navigation.goBack()}
+          onPress={dimTap(close)}
           accessibilityRole="button"
           accessibilityLabel="닫기"
         />

@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { usePageResult } from './appRoutes';
+import { useDimGuard } from './pressGuard';
 import type { RootStackParams } from './routes';
 
 export interface DialogButton {
@@ -30,6 +31,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
   const { content, resultKey } = route.params;
   const theme = useOxTheme();
   const { finish } = usePageResult(resultKey);
+  const dimTap = useDimGuard();
   const dismissible = content.kind === 'question';
 
   // The waiting dialog holds the back gesture, so that only its opener ends it.
@@ -44,7 +46,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
     <View style={styles.fill}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={dismissible ? () => finish(undefined) : undefined}
+        onPress={dismissible ? dimTap(() => finish(undefined)) : undefined}
         accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? '닫기' : undefined}
         accessible={dismissible}

@@ -2,7 +2,9 @@ import {
   CommonActions,
   StackActions,
   useNavigation,
+  useRoute,
   type NavigationProp,
+  type ParamListBase,
   type StackNavigationState,
 } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useMemo } from 'react';
@@ -15,6 +17,29 @@ export const RouteResultsContext = createContext<RouteResults>(new RouteResults(
 
 export function useRouteResults(): RouteResults {
   return useContext(RouteResultsContext);
+}
+
+/** The waiting dialog of one piece of work. */
+export interface WaitingDialog {
+  /** Takes the dialog's own page out of the stack, wherever it lies now; nothing when it is gone. */
+  close(): void;
+}
+
+/**
+ * Takes one page out of the stack, wherever it lies. A plain pop removes the
+ * top page, which is another page once the user has opened one over it (a
+ * keyboard reaches the page behind a dialog on the web).
+ */
+export function closeRoute(
+  navigation: {
+    getState(): { key: string; routes: readonly { key: string }[] } | undefined;
+    dispatch: NavigationProp<ParamListBase>['dispatch'];
+  },
+  routeKey: string,
+): void {
+  const state = navigation.getState();
+  if (!state?.routes.some((r) => r.key === routeKey)) return;
+  navigation.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
 }
 
 export interface AppRoutesApi {
@@ -37,9 +62,9 @@ export interface AppRoutesApi {
   ask(title: string, text: string, buttons: DialogButton[]): Promise<string | undefined>;
   /**
    * Shows the waiting dialog, which the user cannot close, without waiting for
-   * it; the caller pops it when the work is done.
+   * it; the caller closes it with the handle when the work is done.
    */
-  showWaiting(text: string): void;
+  showWaiting(text: string): WaitingDialog;
 }
 
 /** The app's navigations, bound to the page that calls them. */
@@ -107,6 +132,16 @@ export function appRoutes(
       navigation.dispatch(
         StackActions.push('dialog', { resultKey: key, content: { kind: 'waiting', text } }),
       );
+      return {
+        close() {
+          const page = navigation
+            .getState()
+            ?.routes.find(
+              (r) => (r.params as { resultKey?: string } | undefined)?.resultKey === key,
+            );
+          if (page) closeRoute(navigation, page.key);
+        },
+      };
     },
   };
 }
@@ -118,14 +153,15 @@ export function appRoutes(
 export function usePageResult(resultKey: string | undefined): { finish(value: unknown): void } {
   const results = useRouteResults();
   const navigation = useNavigation();
+  const { key: routeKey } = useRoute();
   useEffect(() => () => results.settle(resultKey), [results, resultKey]);
   return useMemo(
     () => ({
       finish(value: unknown) {
         results.settle(resultKey, value);
-        if (navigation.canGoBack()) navigation.goBack();
+        closeRoute(navigation, routeKey);
       },
     }),
-    [results, resultKey, navigation],
+    [results, resultKey, navigation, routeKey],
   );
 }

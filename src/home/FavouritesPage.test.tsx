@@ -7,7 +7,7 @@ import { flush } from '../testing/renderApp';
 import { until } from '../testing/screenRest';
 import { Feature } from './features';
 import { movedFeature } from './favouritesEdit';
-import { goBack, gridLabels, onEditor, press, renderHome } from '../testing/homeWorld';
+import { goBack, gridLabels, onEditor, press, renderHome, snackText } from '../testing/homeWorld';
 
 const emptyNote = '비어 있어요. 아래에서 넣어 주세요.';
 const fullNote = '가득 찼어요. 하나를 빼면 넣을 수 있어요.';
@@ -177,6 +177,34 @@ describe('quick edits while the first write is still pending', () => {
     await release();
     expect(storedIds(world)).toEqual(expected);
     expect(chosenLabels()).toEqual(Feature.fromIds(expected).map((f) => f.label));
+  });
+});
+
+describe('a write the store refuses', () => {
+  test('the edit is undone on the page and in the grid, a snack bar says so, and the next edit stores only itself', async () => {
+    const world = await openEditor('["seeAsk","photo","video"]');
+    const setItem = world.prefs.setItem.bind(world.prefs);
+    world.prefs.setItem = async (key, value) => {
+      if (key === 'favourites') throw new Error('disk full');
+      return setItem(key, value);
+    };
+    await press(rowButton(Feature.video, '빼기'));
+    await flush();
+    expect(snackText()).toBe('저장하지 못했어요. 다시 해 주세요.');
+    expect(chosenLabels()).toEqual(['보고 묻기', '사진 찍기', '영상 녹화']);
+    expect(storedIds(world)).toEqual(['seeAsk', 'photo', 'video']);
+
+    world.prefs.setItem = setItem;
+    await press(rowButton(Feature.speak, '넣기'));
+    expect(storedIds(world)).toEqual(['seeAsk', 'photo', 'video', 'speak']);
+    await goBack();
+    expect(gridLabels()).toEqual([
+      '보고 묻기, 준비 중',
+      '사진 찍기, 준비 중',
+      '영상 녹화, 준비 중',
+      '말로 묻기, 준비 중',
+      '즐겨찾기 넣기',
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
 
+import { useMessenger } from '../frame/messenger';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { GlassPanel } from '../brand/GlassPanel';
@@ -28,6 +29,8 @@ import {
 } from './favouritesEdit';
 import { materialName } from './materialIcon';
 
+export const notSavedText = '저장하지 못했어요. 다시 해 주세요.';
+
 /** The drag gesture type the list's prop is declared with. */
 type ListPanGesture = NonNullable<ComponentProps<typeof NestedReorderableList>['panGesture']>;
 
@@ -41,6 +44,7 @@ export function FavouritesPage() {
   useWatch(settings);
   useWatch(glasses);
   const ready = useReadyDests();
+  const messenger = useMessenger();
 
   const chosen = Feature.fromIds(settings.favouriteIds);
   const others = otherFeatures(chosen);
@@ -53,7 +57,11 @@ export function FavouritesPage() {
   // and repeated ids that an older list may hold.
   const save = (edit: (chosen: readonly Feature[]) => Feature[] | undefined) => {
     const features = edit(latest());
-    if (features) void settings.setFavouriteIds(idsOf(features));
+    // A write the store refuses is undone in memory (the page draws the list
+    // as it was), and the user is told, so the edit can be made again.
+    if (features) {
+      settings.setFavouriteIds(idsOf(features)).catch(() => messenger.show(notSavedText));
+    }
   };
 
   // The list's own drag gesture, named so that tests can drive it. The list

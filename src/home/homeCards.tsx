@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useAppRoutes } from '../frame/appRoutes';
+import { usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { parseColor, withOpacity } from '../brand/color';
@@ -22,6 +23,7 @@ const stadium = 999;
 export const _ConnectAccountCard = function ConnectAccountCard() {
   const theme = useOxTheme();
   const routes = useAppRoutes();
+  const guard = usePressGuard();
   return (
     <GlassPanel strong testID="connect-account-card">
       <Text style={theme.text.titleLarge} accessibilityRole="header">
@@ -30,7 +32,7 @@ export const _ConnectAccountCard = function ConnectAccountCard() {
       <Text style={[theme.text.bodyMedium, styles.cardText]}>
         AI에게 물으려면 Orlix 계정이 필요해요. 안경은 계정 없이도 연결할 수 있어요.
       </Text>
-      <_FilledButton label="계정 연결하기" onPress={() => void routes.connectFromMain()} />
+      <_FilledButton label="계정 연결하기" onPress={() => guard(() => routes.connectFromMain())} />
     </GlassPanel>
   );
 };
@@ -196,6 +198,7 @@ export const _AskBar = function AskBar() {
 export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: boolean }) {
   const theme = useOxTheme();
   const routes = useAppRoutes();
+  const guard = usePressGuard();
   const filled = theme.components.filledButton;
   return (
     <View
@@ -212,7 +215,7 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
       {rejected ? null : (
         <Button
           mode="contained"
-          onPress={() => void routes.connectFromMain()}
+          onPress={() => guard(() => routes.connectFromMain())}
           buttonColor={filled.background}
           textColor={filled.foreground}
           labelStyle={{ ...filled.text, color: filled.foreground }}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
+import { doubleTapMs } from '../frame/pressGuard';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush } from '../testing/renderApp';
@@ -70,6 +71,8 @@ describe('a link while an account is connected', () => {
     const world = await renderHome('connected');
     const before = world.services.account.credential;
     await offer(world, first);
+    // Past the moment in which the dim takes no taps.
+    await acted(() => world.clock.advance(doubleTapMs));
     await press(control());
     expect(asking()).toBe(false);
     expect(answers()).toEqual(['[account] link while connected: keep']);
@@ -176,6 +179,40 @@ describe('the questions and the waiting dialog', () => {
 
     await acted(() => reply.answer(claimed('token-of-the-link')));
     expect(waiting()).toBe(false);
+    expect(snackText()).toBe(connected);
+  });
+
+  test('a claim whose "later" flag the store refuses to clear still ends in "계정을 연결했어요."', async () => {
+    const world = await renderHome('none');
+    const setItem = world.prefs.setItem.bind(world.prefs);
+    world.prefs.setItem = async (key, value) => {
+      if (key === 'account_deferred') throw new Error('disk full');
+      return setItem(key, value);
+    };
+    await offer(world, first);
+    await flush();
+    expect(waiting()).toBe(false);
+    expect(snackText()).toBe(connected);
+    expect(world.services.account.isConnected).toBe(true);
+  });
+
+  test('a page opened over the waiting dialog stays when the claim ends; the dialog alone goes', async () => {
+    const world = await renderHome('none');
+    const reply = new HeldReply<ClaimResult>();
+    world.server.answerClaims(reply);
+    await offer(world, first);
+    expect(waiting()).toBe(true);
+    // Reached behind the dialog (a keyboard could, on the web).
+    await press(screen.getAllByRole('button', { name: '설정', includeHiddenElements: true })[0]!);
+    expect(screen.getByRole('header', { name: '설정' })).toBeTruthy();
+
+    await acted(() => reply.answer(claimed('token-of-the-link')));
+    expect(waiting()).toBe(false);
+    expect(screen.queryByTestId('dialog-scrim', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('header', { name: '설정' })).toBeTruthy();
+    await goBack();
+    expect(screen.queryByRole('header', { name: '설정' })).toBeNull();
+    expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(snackText()).toBe(connected);
   });
 

@@ -3,7 +3,7 @@ import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { AccountState } from '../account/accountController';
 import { CodeSource } from '../account/claimLink';
 import { ConnectException } from '../account/connectApi';
-import type { AppRoutesApi } from '../frame/appRoutes';
+import type { AppRoutesApi, WaitingDialog } from '../frame/appRoutes';
 import type { ConnectFlow } from '../services/connectFlow';
 import type { Messenger } from '../frame/messenger';
 import type { RootStackParams } from '../frame/routes';
@@ -23,9 +23,9 @@ export interface HomePageDeps {
 const switchAnswer = 'switch';
 const keepAnswer = 'keep';
 
-/** Opens the waiting dialog of a running hand-over; its opener pops it. */
-export function _ConnectingDialog(routes: AppRoutesApi): void {
-  routes.showWaiting('연결하는 중');
+/** Opens the waiting dialog of a running hand-over; its opener closes it. */
+export function _ConnectingDialog(routes: AppRoutesApi): WaitingDialog {
+  return routes.showWaiting('연결하는 중');
 }
 
 /**
@@ -130,23 +130,25 @@ export class _HomePageState {
 
   private async _connect(code: string): Promise<void> {
     // Held now, so that the rest goes on even if the page goes away meanwhile.
-    const { services, routes, messenger, navigation } = this.deps;
+    const { services, routes, messenger } = this.deps;
     const { account, settings } = services;
-    _ConnectingDialog(routes);
+    const dialog = _ConnectingDialog(routes);
     let message: string;
     try {
       await account.connectWithCode(code, CodeSource.link);
-      await settings.setAccountDeferred(false);
+      // The account is stored: a refused write of the flag (which matters
+      // only without an account) does not turn the hand-over into a failure.
+      await settings.setAccountDeferred(false).catch(() => {});
       message = connectNotices.connected;
     } catch (failure) {
       if (!(failure instanceof ConnectException)) {
         // The user cannot close the waiting dialog, so it goes whatever failed.
-        navigation.goBack();
+        dialog.close();
         throw failure;
       }
       message = connectErrorText(failure.error, CodeSource.link);
     }
-    navigation.goBack();
+    dialog.close();
     messenger.show(message);
   }
 }

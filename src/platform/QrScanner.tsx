@@ -1,6 +1,6 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Platform, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../core/useWatch';
 import { systemClock, type Clock } from './clock';
@@ -61,19 +61,25 @@ export function QrScanner({
     [controller],
   );
 
-  // The camera mounts once its decoder is pointed at the app's own files.
+  const report = useCallback((error: unknown) => handlers.current.onError(error), []);
+  // The camera mounts once its decoder is pointed at the app's own files; a
+  // decoder that cannot be prepared is a camera that cannot open.
   const [decoderReady, setDecoderReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void prepareQrDecoder().then(() => live && setDecoderReady(true));
+    prepareQrDecoder().then(
+      () => live && setDecoderReady(true),
+      (failure: unknown) => live && report(failure),
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [report]);
 
   const shown = decoderReady && running;
-  const report = useCallback((error: unknown) => handlers.current.onError(error), []);
-  const { onCameraReady, onMountError } = useOpeningWatch(shown, clock, report);
+  // The time the camera has to open counts from the moment it is wanted:
+  // a decoder slow to prepare is part of that time.
+  const { onCameraReady, onMountError } = useOpeningWatch(running, clock, report);
 
   const box = useRef<ComponentRef<typeof View>>(null);
   const onCodes = useCallback(
@@ -113,9 +119,20 @@ export function QrScanner({
 }
 
 /**
+ * Whether the camera view closes its camera while the app is in the
+ * background: Android's binds the camera to the activity's lifecycle
+ * (CameraX closes it when the activity stops and opens it again when it
+ * starts, sending onCameraReady for each open); a browser keeps the stream of
+ * a hidden page.
+ */
+const closesWhileAway = Platform.OS === 'android';
+
+/**
  * Reports a camera that fails to mount, or that does not open within
- * `cameraOpenLimitMs` of being shown. The time runs only while the app is in
- * the foreground: a camera does not open behind another app.
+ * `cameraOpenLimitMs` of being shown or, where the camera closes in the
+ * background, of each return to the front (another app may hold it by then).
+ * The time runs only while the app is in the foreground: a camera does not
+ * open behind another app.
  */
 function useOpeningWatch(shown: boolean, clock: Clock, report: (error: unknown) => void) {
   const state = useRef({ opened: false, reported: false });
@@ -143,7 +160,17 @@ function useOpeningWatch(shown: boolean, clock: Clock, report: (error: unknown) 
       });
     };
     arm();
-    const subscription = AppState.addEventListener('change', arm);
+    let away = false;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') away = true;
+      else if (away && closesWhileAway) {
+        // Android's camera view closed the camera with the app's activity and
+        // opens it again now: that open is watched like the first.
+        away = false;
+        state.current.opened = false;
+      }
+      arm();
+    });
     return () => {
       subscription.remove();
       timer?.cancel();

@@ -1,25 +1,15 @@
 import { act } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { CredentialKind } from '../account/credential';
 import type { IssuedToken } from '../account/connectApi';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { homeWorld, type AccountSetUp } from '../testing/homeWorld';
+import { takeLifecycle } from '../testing/lifecycle';
 import { flush, renderApp } from '../testing/renderApp';
 import { storedToken } from '../testing/storedRecords';
 
-/** Takes the app's lifecycle notices into the test's hands. */
-function lifecycle() {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-    if (type === 'change') listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
-  });
-  return async (state: AppStateStatus) => {
-    await act(async () => listeners.forEach((l) => l(state)));
-    await flush();
-  };
-}
+const lifecycle = takeLifecycle;
 
 // The stored token was issued at 09:30 and lives a day: its middle is 21:30.
 const pastTheMiddle = '2025-03-07T22:00:00.000Z';

@@ -58,13 +58,27 @@ export function AppProviders({
   );
 }
 
+/**
+ * Where a page stack starts: at the start-up screen's place, or (drawn anew
+ * after a failure, once start-up was done) at the page start-up went on to.
+ */
+export type StackStart = 'loading' | 'main' | 'connect';
+
 /** The page stack over the start-up screen, which it replaces when start-up is done. */
-export function AppStack({ routes, onStartGone }: { routes: StartRoutes; onStartGone(): void }) {
+export function AppStack({
+  routes,
+  onStartGone,
+  start = 'loading',
+}: {
+  routes: StartRoutes;
+  onStartGone(): void;
+  start?: StackStart;
+}) {
   const slot = useMemo(() => ({ routes, onGone: onStartGone }), [routes, onStartGone]);
   return (
     <StackProviders>
       <StartSlotContext.Provider value={slot}>
-        <Navigator />
+        <Navigator start={start} />
       </StartSlotContext.Provider>
     </StackProviders>
   );

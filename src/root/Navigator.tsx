@@ -1,11 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 
 import { useOxTheme } from '../brand/oxTheme';
 import { ConnectPage } from '../connect/ConnectPage';
 import { HomePage } from '../home/HomePage';
 import { DialogPage } from '../frame/DialogPage';
+import { PageBoundary } from '../frame/PageBoundary';
 import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
 import {
   AccountPage,
@@ -21,8 +22,13 @@ export { preloadPages } from './laterPages';
 
 const Stack = createStackNavigator<RootStackParams>();
 
-/** The app's one page stack; it starts at the start-up screen's place. */
-export function Navigator() {
+/** Each page in a boundary of its own: one that fails to draw shows a sentence and a way on. */
+const pageLayout = ({ children }: { children: ReactNode }) => (
+  <PageBoundary>{children}</PageBoundary>
+);
+
+/** The app's one page stack; it starts at the start-up screen's place unless told. */
+export function Navigator({ start = 'loading' }: { start?: 'loading' | 'main' | 'connect' }) {
   const theme = useOxTheme();
   const navigationTheme = useMemo<Theme>(
     () => ({
@@ -44,7 +50,8 @@ export function Navigator() {
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orlix Glass' }}>
       <Stack.Navigator
-        initialRouteName="loading"
+        initialRouteName={start}
+        screenLayout={pageLayout}
         // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
         screenOptions={{
           headerShown: false,
@@ -61,6 +68,7 @@ export function Navigator() {
         <Stack.Screen
           name="connect"
           component={ConnectPage}
+          initialParams={{ fromMain: false }}
           options={({ route }) => (route.params.fromMain ? {} : _fade)}
         />
         <Stack.Screen name="otherMethods" component={OtherMethodsPage} />

@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import { AppSettings } from './appSettings';
-import { memoryPreferences } from '../testing/fakes';
+import { JsonPreferenceStore } from '../platform/preferences';
+import { MemoryTextStorage, memoryPreferences } from '../testing/fakes';
 
 async function loaded(stored: Record<string, string> = {}) {
   const prefs = memoryPreferences();
@@ -105,4 +108,88 @@ test('before load, setters change memory only', async () => {
   expect(settings.accountDeferred).toBe(true);
   expect(prefs.storage.items.size).toBe(0);
   expect(await settings.takeLegacyApiKey()).toBeUndefined();
+});
+
+describe('a write the store refuses', () => {
+  /**
+   * Preference texts whose writes of `key` end one after another, in the
+   * order made (as the platform's store runs them), each at a moment the
+   * scheduler picks, failing where told.
+   */
+  function refusing(s: fc.Scheduler, key: string, fails: (value: string) => boolean) {
+    const storage = new MemoryTextStorage();
+    const setItem = storage.setItem.bind(storage);
+    let last: Promise<unknown> = Promise.resolve();
+    storage.setItem = (k, value) => {
+      if (k !== key) return setItem(k, value);
+      const write = last
+        .then(() => s.schedule(Promise.resolve(), `write ${value}`))
+        .then(() => {
+          if (fails(value)) throw new Error('disk full');
+          return setItem(k, value);
+        });
+      last = write.catch(() => {});
+      return write;
+    };
+    return storage;
+  }
+
+  test('favourites: memory goes back to what was there, and the next edit stores only itself', async () => {
+    const { settings, storage, notices } = await loaded({ favourites: '["photo","seeAsk"]' });
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await expect(settings.setFavouriteIds(['photo'])).rejects.toThrow('disk full');
+    expect(settings.favouriteIds).toEqual(['photo', 'seeAsk']);
+    // The screens hear of it, so they draw the list as it is again.
+    expect(notices()).toBe(2);
+
+    storage.setItem = setItem;
+    await settings.setFavouriteIds([...settings.favouriteIds!, 'translate']);
+    expect(storage.items.get('favourites')).toBe('["photo","seeAsk","translate"]');
+  });
+
+  test('"later": the choice stays in memory for this run, the screens hear of it, and the write fails', async () => {
+    const { settings, storage, notices } = await loaded();
+    storage.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await expect(settings.setAccountDeferred(true)).rejects.toThrow('disk full');
+    expect(settings.accountDeferred).toBe(true);
+    expect(notices()).toBe(2);
+  });
+
+  test('overlapping favourites writes, any of them refused, in any order: memory ends as the store, and a fresh start reads the same', async () => {
+    const lists = [['photo'], ['photo', 'seeAsk'], ['seeAsk'], []];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.boolean(), { minLength: 4, maxLength: 4 }),
+        async (s, refused) => {
+          const storage = refusing(s, 'favourites', (value) =>
+            lists.some((l, i) => refused[i] === true && JSON.stringify(l) === value),
+          );
+          storage.items.set('favourites', '["translate"]');
+          const prefs = new JsonPreferenceStore(storage);
+          const settings = new AppSettings(async () => prefs);
+          await settings.load();
+          // Each edit comes at a moment the scheduler picks, between the writes' ends.
+          const writes = lists.map((l, i) =>
+            s
+              .schedule(Promise.resolve(), `edit ${i}`)
+              .then(() => settings.setFavouriteIds(l))
+              .catch(() => {}),
+          );
+          await s.waitFor(Promise.all(writes));
+          const stored = JSON.parse(storage.items.get('favourites')!) as string[];
+          expect(settings.favouriteIds).toEqual(stored);
+          const fresh = new AppSettings(async () => new JsonPreferenceStore(storage));
+          await fresh.load();
+          expect(fresh.favouriteIds).toEqual(stored);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
 });

@@ -25,6 +25,14 @@ export class AppSettings extends Notifier {
   private _askedPermissions: readonly string[] = [];
   private _accountDeferred = false;
   private _favouriteIds: readonly string[] | undefined;
+  /**
+   * Favourites writes not yet answered, oldest first, each with the list that
+   * memory goes back to should it fail and no later one follow it.
+   */
+  private _favouriteWrites: {
+    ids: readonly string[] | undefined;
+    before: readonly string[] | undefined;
+  }[] = [];
 
   constructor(private readonly open: () => Promise<PreferenceStore> = openPreferences) {
     super();
@@ -99,10 +107,17 @@ export class AppSettings extends Notifier {
     this._legacyApiKey = undefined;
   }
 
+  /**
+   * A write that fails still leaves the choice in memory for this run (and
+   * notifies), then fails: the user's choice holds until the app ends.
+   */
   async setAccountDeferred(value: boolean): Promise<void> {
     this._accountDeferred = value;
-    if (this.prefs) await this.prefs.setBool(accountDeferredKey, value);
-    this.notifyListeners();
+    try {
+      if (this.prefs) await this.prefs.setBool(accountDeferredKey, value);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   async markPermissionAsked(id: string): Promise<void> {
@@ -112,10 +127,32 @@ export class AppSettings extends Notifier {
     if (this.prefs) await this.prefs.setStringList(askedPermissionsKey, this._askedPermissions);
   }
 
+  /**
+   * Keeps the new list in memory, stores it, then notifies. When the write
+   * fails, memory goes back to the list it replaced, so that the next edit
+   * (built from memory) does not store the failed one with it; a later write
+   * still under way decides instead, and falls back past the failed one.
+   */
   async setFavouriteIds(ids: readonly string[]): Promise<void> {
-    this._favouriteIds = Object.freeze([...ids]);
-    if (this.prefs) await this.prefs.setStringList(favouritesKey, this._favouriteIds);
-    this.notifyListeners();
+    const write = { ids: Object.freeze([...ids]), before: this._favouriteIds };
+    this._favouriteIds = write.ids;
+    if (!this.prefs) {
+      this.notifyListeners();
+      return;
+    }
+    this._favouriteWrites.push(write);
+    try {
+      await this.prefs.setStringList(favouritesKey, write.ids);
+    } catch (failure) {
+      const writes = this._favouriteWrites;
+      const next = writes[writes.indexOf(write) + 1];
+      if (next) next.before = write.before;
+      else this._favouriteIds = write.before;
+      throw failure;
+    } finally {
+      this._favouriteWrites.splice(this._favouriteWrites.indexOf(write), 1);
+      this.notifyListeners();
+    }
   }
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { CredentialKind } from '../account/credential';
 import { Brand } from '../brand/theme';
+import { doubleTapMs } from '../frame/pressGuard';
 import { makeWorld, type World } from '../testing/renderApp';
 import {
   connectPageText,
@@ -161,11 +162,32 @@ describe('disconnecting', () => {
     expect(buttons.slice(-2)).toEqual([cancel, confirm]);
   });
 
-  test.each([
+  test('a double tap on "연결 끊기": one question, which its second tap (on the dim) leaves open', async () => {
+    const world = await openCard(deviceToken());
+    const disconnect = screen.getByRole('button', { name: '연결 끊기' });
+    await act(async () => {
+      void fireEvent.press(disconnect);
+      void fireEvent.press(disconnect);
+    });
+    await settleScreen();
+    const questions = () =>
+      screen.queryAllByText('연결을 끊을까요?', { includeHiddenElements: true }).length;
+    expect(questions()).toBe(1);
+    // The second tap of a double tap lands on the dim of the question the first one opened.
+    await fireEvent.press(screen.getByLabelText('닫기'));
+    await settleScreen();
+    expect(questions()).toBe(1);
+    await press('연결 끊기');
+    expect(screen.queryByText('연결을 끊을까요?')).toBeNull();
+    expect(world.services.account.isConnected).toBe(false);
+  });
+
+  test.each<[string, (world: World) => Promise<void>]>([
     ['"취소"', () => press('취소')],
     [
       'a tap outside the dialog',
-      async () => {
+      async (world: World) => {
+        await act(() => world.clock.advance(doubleTapMs));
         await fireEvent.press(screen.getByLabelText('닫기'));
         await settleScreen();
       },
@@ -174,7 +196,7 @@ describe('disconnecting', () => {
     const world = await openCard(deviceToken());
     const stored = world.secrets.items.get('account.credential');
     await press('연결 끊기');
-    await answer();
+    await answer(world);
     expect(screen.queryByText('연결을 끊을까요?')).toBeNull();
     expect(card().getByText('연결됨')).toBeTruthy();
     expect(world.services.account.credential?.secret).toBe('device-token-1');

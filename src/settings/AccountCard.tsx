@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { AccountState } from '../account/accountController';
 import { CredentialKind, type Credential } from '../account/credential';
 import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
+import { usePressGuard } from '../frame/pressGuard';
 import { useServices, type AppServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { pretendard } from '../brand/fonts';
@@ -20,7 +21,10 @@ export function AccountCard() {
   const services = useServices();
   const account = useWatch(services.account);
   const routes = useAppRoutes();
-  const connect = () => void routes.connectFromMain();
+  // One connect page, one question, for a double tap: a second tap of
+  // "연결 끊기" would otherwise land on the question's dim and close it.
+  const guard = usePressGuard();
+  const connect = () => guard(() => routes.connectFromMain());
   const credential = account.credential;
   return (
     <GlassPanel strong testID="account-card">
@@ -33,7 +37,7 @@ export function AccountCard() {
           <_Connected
             credential={credential}
             onSwitch={connect}
-            onDisconnect={() => void _disconnect(services, routes)}
+            onDisconnect={() => guard(() => _disconnect(services, routes))}
           />
         )}
       </View>

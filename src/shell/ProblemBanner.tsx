@@ -12,6 +12,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { CredentialKind, type Credential } from '../account/credential';
 import { useAppRoutes } from '../frame/appRoutes';
+import { usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
@@ -36,6 +37,7 @@ export function problemOf(credential: Credential | undefined): string | undefine
 export function ProblemBanner() {
   const account = useWatch(useServices().account);
   const routes = useAppRoutes();
+  const guard = usePressGuard();
   const message = problemOf(account.credential);
 
   // The sentence stays drawn while the box closes over it, then goes.
@@ -88,7 +90,7 @@ export function ProblemBanner() {
           <_Banner
             message={drawn}
             actionLabel="다시 연결"
-            onAction={() => void routes.connectFromMain()}
+            onAction={() => guard(() => routes.connectFromMain())}
           />
         </View>
       ) : null}

@@ -8,6 +8,7 @@ import { ConnectError, ConnectException } from '../account/connectApi';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
+import { FailureNote } from '../brand/FailureNote';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { releaseSplash } from '../brand/splash';
 import { useOxTheme } from '../brand/oxTheme';
@@ -22,6 +23,9 @@ import { loadWhatIsKept } from './startupLoads';
 import { useStartRoutes, type StartRoutesApi } from './startRoutes';
 
 export const startupExchangeLimitMs = 10_000;
+/** When the pages' file would not load, whatever was tried. */
+export const pagesNotLoadedText =
+  '화면을 불러오지 못했어요. 인터넷 연결을 확인하고 다시 시도해 주세요.';
 export const finalPauseMs = 240;
 
 /**
@@ -29,7 +33,12 @@ export const finalPauseMs = 240;
  * that launched the app, asks for the permissions not asked before, and hands
  * over to the connect page or the home page. It never comes back.
  */
-export function LoadingPage() {
+export function LoadingPage({
+  failure,
+}: {
+  /** The pages behind this screen would not load: the sentence and "다시 시도" stand instead of the bar. */
+  failure?: { onRetry(): void };
+} = {}) {
   const theme = useOxTheme();
   const services = useServices();
   const ports = usePorts();
@@ -68,18 +77,28 @@ export function LoadingPage() {
           <Wordmark size={28} />
         </View>
         <View style={{ flex: 4 }} />
-        <View style={styles.progress}>
-          <BrandProgressBar value={shown.progress} />
-          <View style={styles.labelBox}>
-            <StartLabel
-              label={shown.label}
-              // Only a label that gives way to another fades out: the last one
-              // leaves with the screen and must not linger over the next page.
-              fadesOut={shown.progress < 1}
-              style={[theme.text.bodyMedium, styles.label]}
+        {failure ? (
+          <View style={styles.progress}>
+            <FailureNote
+              text={pagesNotLoadedText}
+              onRetry={failure.onRetry}
+              testID="startup-failed"
             />
           </View>
-        </View>
+        ) : (
+          <View style={styles.progress}>
+            <BrandProgressBar value={shown.progress} />
+            <View style={styles.labelBox}>
+              <StartLabel
+                label={shown.label}
+                // Only a label that gives way to another fades out: the last one
+                // leaves with the screen and must not linger over the next page.
+                fadesOut={shown.progress < 1}
+                style={[theme.text.bodyMedium, styles.label]}
+              />
+            </View>
+          </View>
+        )}
       </SafeAreaView>
     </BrandBackdrop>
   );

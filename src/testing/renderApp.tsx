@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccountController } from '../account/accountController';
 import { AccountStore } from '../account/accountStore';
 import { ConnectFlow } from '../services/connectFlow';
-import { OrlixGlassApp } from '../root/App';
+import { OrlixGlassApp, type StackLoader } from '../root/App';
 import type { AppServices } from '../frame/services';
 import { UsageStats } from '../services/usageStats';
 import { AppSettings } from '../services/appSettings';
@@ -93,6 +93,8 @@ export interface AppRenderOptions {
    * holds the start-up's reads holds the stack too, which loads after them.
    */
   waitForStack?: boolean;
+  /** Where the page stack comes from, instead of the app's own file. */
+  stack?: StackLoader;
 }
 
 /** Renders the whole app over `world` and lets its start-up run. */
@@ -106,7 +108,9 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
     await rendered;
     return read();
   };
-  const app = <OrlixGlassApp services={world.services} ports={world.fake.ports} />;
+  const app = (
+    <OrlixGlassApp services={world.services} ports={world.fake.ports} stack={options.stack} />
+  );
   const view = await render(
     <Watched>
       {options.ready ? (
