@@ -32,7 +32,13 @@ const later = [
   FavouritesPage,
 ];
 
-/** Runs the pages the first page does not show, one after another, so that none is waited for when opened. */
-export async function preloadPages(): Promise<void> {
-  for (const page of later) await page.preload();
+/**
+ * Runs the pages the first page does not show, one after another, so that
+ * none is waited for when opened; stops once `live` says the app is gone.
+ */
+export async function preloadPages(live: () => boolean): Promise<void> {
+  for (const page of later) {
+    if (!live()) return;
+    await page.preload();
+  }
 }

@@ -10,4 +10,4 @@ export { AccountPage } from '../settings/AccountPage';
 export { FavouritesPage } from '../home/FavouritesPage';
 
 /** Nothing to load: the pages came with the stack. */
-export async function preloadPages(): Promise<void> {}
+export async function preloadPages(_live: () => boolean): Promise<void> {}
