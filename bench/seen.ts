@@ -134,6 +134,12 @@ export async function visit(
     const frames = options.filmTo ? await film(cdp) : undefined;
     await page.goto(url, { waitUntil: 'commit' });
     const { shown, tapReady } = await shownAt(page, text, conditions.network ? 120_000 : 60_000);
+    // The browser reports a paint once its frame is on screen, which can be after the probe saw the text.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    );
     const probe = await readProbe(page);
     const marks = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
