@@ -267,7 +267,7 @@ export async function seenSection(
       `The returning user's way, from the app's own marks (medians): ${marksSeen.join(' ')}`,
       `Runs (ms): ${loads.join(' ')} Slow network: app connect page in its face ${list(slowApp.visits.map((v) => v.shown))}; baseline ${list(slowBase.visits.map((v) => v.tapReady))}.`,
       `The machine's load (1-minute load average, ${cpus().length} cores) while these ran: ${Math.min(...allLoads).toFixed(1)} to ${Math.max(...allLoads).toFixed(1)}, median ${median(allLoads).toFixed(1)}.`,
-      `Filmstrips of one start of each (the DevTools screencast, every frame sent, in bench/filmstrips/, with each frame's time beside it): ${films.map((f) => `${f}.png`).join(', ')}.`,
+      `Filmstrips of one start of each (the DevTools screencast, every frame sent, in bench/filmstrips/, with each frame's time beside it): ${films.map((f) => `${f}.md`).join(', ')}.`,
     ],
   };
 }
