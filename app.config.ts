@@ -1,5 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidColorsNight,
+  withAndroidManifest,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 import { androidPackage, versionCodeOf, versionName } from './plugins/appIdentity';
 import { withConfigChanges } from './plugins/withConfigChanges';
@@ -10,6 +15,7 @@ import {
   opaqueHex,
   splashBackground,
   splashLogoWidth,
+  themePrimary,
 } from './src/brand/appImages';
 import { buildAddresses } from './src/core/serverAddresses';
 
@@ -65,8 +71,30 @@ const withoutCleartext: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The dark theme's values of the app theme's colours (values-night), beside
+ * the light ones that `primaryColor` and `backgroundColor` write: the window
+ * behind the app is the page colour of the theme the phone is in, so no light
+ * frame shows before the first one the app draws, nor between pages.
+ */
+const withNightColours: ConfigPlugin = (config) =>
+  withAndroidColorsNight(config, (mod) => {
+    for (const [name, value] of [
+      ['colorPrimary', themePrimary.dark],
+      ['activityBackground', splashBackground.dark],
+    ] as const) {
+      mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+        name,
+        value: opaqueHex(value),
+      });
+    }
+    return mod;
+  });
+
 const withAndroidRules: ConfigPlugin = (config) =>
-  withReleaseSigning(withConfigChanges(withoutCleartext(withPermissionLimits(config))));
+  withNightColours(
+    withReleaseSigning(withConfigChanges(withoutCleartext(withPermissionLimits(config)))),
+  );
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidRules({
@@ -76,6 +104,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     version: versionName,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
+    // The light theme's colorPrimary (instead of the template's blue) and window
+    // background (expo-system-ui writes it); withNightColours adds the dark ones.
+    primaryColor: opaqueHex(themePrimary.light),
+    backgroundColor: opaqueHex(splashBackground.light),
     scheme: 'orlixglass',
     // Drawn from the logo by scripts/makeAppImages.ts.
     icon: `./${appImageFiles.icon}`,

@@ -52,13 +52,28 @@ const leftOut = [
     ],
   },
   {
-    // The same kinds of component in gesture handler's newer API (its v3
-    // folder, which the index re-exports whole).
+    // Gesture handler's newer API (its v3 folder, which the index re-exports
+    // whole): its components, of the same kinds as above, and its hooks that
+    // make gestures (usePanGesture and the others) and compose them; the
+    // app and its libraries make gestures with the builder API (Gesture.Pan()),
+    // which the newer detector still takes.
     library: 'react-native-gesture-handler',
     importers:
       /[\\/]react-native-gesture-handler[\\/](?:lib[\\/]module|src)[\\/]v3[\\/]index\.(?:js|ts)$/,
-    modules: ['./components'],
+    modules: ['./components', './hooks'],
     names: [
+      'useCompetingGestures',
+      'useExclusiveGestures',
+      'useSimultaneousGestures',
+      'useFlingGesture',
+      'useHoverGesture',
+      'useLongPressGesture',
+      'useManualGesture',
+      'useNativeGesture',
+      'usePanGesture',
+      'usePinchGesture',
+      'useRotationGesture',
+      'useTapGesture',
       'BaseButton',
       'BorderlessButton',
       'FlatList',
@@ -94,12 +109,6 @@ const leftOut = [
       'LongPressGestureHandler',
       'PinchGestureHandler',
       'RotationGestureHandler',
-      'useTapGesture',
-      'useLongPressGesture',
-      'usePinchGesture',
-      'useRotationGesture',
-      'useManualGesture',
-      'useHoverGesture',
     ],
     gestures: ['Tap', 'LongPress', 'Pinch', 'Rotation', 'Manual', 'Hover'],
   },

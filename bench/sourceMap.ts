@@ -29,50 +29,31 @@ interface SourceMap {
   mappings: string;
 }
 
-/** An indexed source map: the maps of the file's parts, each from its line on. */
+/** A map made of one section a module, as the bundler writes for Android. */
 interface IndexedSourceMap {
-  sections: { offset: { line: number; column: number }; map: SourceMap }[];
-}
-
-/** The first source each generated line's segments name, as an index into `map.sources`. */
-function firstSources(map: SourceMap): (number | undefined)[] {
-  const named: (number | undefined)[] = [];
-  let source = 0;
-  for (const line of map.mappings.split(';')) {
-    let first: number | undefined;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields = decodeSegment(segment);
-      if (fields.length < 4) continue;
-      // The source index runs on from line to line: every segment must be read.
-      source += fields[1] ?? 0;
-      first ??= source;
-    }
-    named.push(first);
-  }
-  return named;
+  sections: { offset: { line: number; column: number }; map: { sources: string[] } }[];
 }
 
 /**
- * An indexed map as one plain map's sources and first sources per line: each
- * part's sources appended in turn, its lines placed from its offset on.
- * (The bundler starts each part on a line of its own.)
+ * The same count for an indexed map: each section names the module that
+ * starts on its first line, and runs to the next section's; the lines before
+ * the first section (the runtime's own) count as "".
  */
-function flatten(map: SourceMap | IndexedSourceMap): {
-  sources: string[];
-  named: (number | undefined)[];
-} {
-  if (!('sections' in map)) return { sources: map.sources, named: firstSources(map) };
-  const sources: string[] = [];
-  const named: (number | undefined)[] = [];
-  for (const { offset, map: part } of map.sections) {
-    const base = sources.length;
-    sources.push(...part.sources);
-    firstSources(part).forEach((first, l) => {
-      if (first !== undefined) named[offset.line + l] ??= base + first;
-    });
-  }
-  return { sources, named };
+function bytesBySection(generated: string, map: IndexedSourceMap): Map<string, number> {
+  const lines = generated.split('\n');
+  const starts = [...map.sections].sort((a, b) => a.offset.line - b.offset.line);
+  const sizes = new Map<string, number>();
+  const add = (key: string, from: number, to: number) => {
+    let n = 0;
+    for (let l = from; l < to; l++) n += (lines[l] ?? '').length + 1;
+    if (n > 0) sizes.set(key, (sizes.get(key) ?? 0) + n);
+  };
+  add('', 0, starts[0]?.offset.line ?? lines.length);
+  starts.forEach((section, i) => {
+    const end = starts[i + 1]?.offset.line ?? lines.length;
+    add(section.map.sources[0] ?? '', section.offset.line, end);
+  });
+  return sizes;
 }
 
 /**
@@ -83,12 +64,23 @@ function flatten(map: SourceMap | IndexedSourceMap): {
  * in a gap of the sources between its neighbours and takes the source of
  * that gap; a line nothing accounts for (the runtime's own) counts as "".
  */
-export function bytesBySource(
-  generated: string,
-  sourceMap: SourceMap | IndexedSourceMap,
-): Map<string, number> {
+export function bytesBySource(generated: string, map: SourceMap): Map<string, number> {
   const lines = generated.split('\n');
-  const { sources, named } = flatten(sourceMap);
+  const mapped = map.mappings.split(';');
+  const named: (number | undefined)[] = [];
+  let source = 0;
+  for (let l = 0; l < lines.length; l++) {
+    let first: number | undefined;
+    for (const segment of (mapped[l] ?? '').split(',')) {
+      if (segment === '') continue;
+      const fields = decodeSegment(segment);
+      if (fields.length < 4) continue;
+      // The source index runs on from line to line: every segment must be read.
+      source += fields[1] ?? 0;
+      first ??= source;
+    }
+    named.push(first);
+  }
   const moduleLine = (l: number) => (lines[l] ?? '').startsWith('__d(');
   const sizes = new Map<string, number>();
   let previous = -1;
@@ -101,7 +93,7 @@ export function bytesBySource(
       // Exactly as many sources skipped as modules without names: one each, in order.
       if (next !== undefined && next - previous - 1 === run - l) index = previous + 1;
     }
-    const key = index === undefined ? '' : (sources[index] ?? '');
+    const key = index === undefined ? '' : (map.sources[index] ?? '');
     if (index !== undefined) previous = index;
     sizes.set(key, (sizes.get(key) ?? 0) + (lines[l] ?? '').length + 1);
   }
@@ -127,7 +119,7 @@ export function packageOf(source: string): string {
 export function sourceSizes(bundleFile: string, mapFile: string): Map<string, number> {
   const generated = readFileSync(bundleFile, 'utf8');
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap | IndexedSourceMap;
-  return bytesBySource(generated, map);
+  return 'sections' in map ? bytesBySection(generated, map) : bytesBySource(generated, map);
 }
 
 /** The bytes of a bundle file by the package they came from, largest first. */

@@ -319,6 +319,7 @@ describe('HTTP details of the API', () => {
     assert.equal(reply.status, 204);
     assert.equal(reply.headers.get('access-control-allow-origin'), '*');
     assert.match(reply.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    assert.equal(reply.headers.get('access-control-expose-headers'), 'Date');
   });
 
   it('answers 405 with the allowed method for a wrong method', async () => {
@@ -342,10 +343,10 @@ describe('a rotation whose reply was lost', () => {
   const rotate = (token: unknown, body: unknown = {}) =>
     t.post('/auth/tokens/rotate', body, bearer(token));
 
-  it('is answered again with the same fresh token when repeated within 60 s', async () => {
+  it('is answered again with the same fresh token when repeated within 180 s', async () => {
     const claimed = await t.claimFresh();
     const first = await rotate(claimed.token, { name: claimed.token_name });
-    t.clock.advance(59);
+    t.clock.advance(179);
     const repeat = await rotate(claimed.token, { name: claimed.token_name });
     assert.equal(repeat.status, 200);
     assert.deepEqual(repeat.json, first.json);
@@ -355,7 +356,7 @@ describe('a rotation whose reply was lost', () => {
   });
 
   const afterGrace: [string, (old: string, fresh: string) => Promise<void>][] = [
-    ['60 s have passed', async () => t.clock.advance(60)],
+    ['180 s have passed', async () => t.clock.advance(180)],
     ['the fresh token was rotated', async (_old, fresh) => void (await rotate(fresh))],
     [
       'the fresh token was revoked',
@@ -496,10 +497,10 @@ describe('a claimed token that is never rotated', () => {
   });
   after(() => t.close());
 
-  it('expires 5 minutes after the claim, and the claim reply says so', async () => {
+  it('expires 10 minutes after the claim, and the claim reply says so', async () => {
     const claimed = await t.claimFresh();
-    assert.equal(claimed.expires_at, new Date(t.clock.ms + 300_000).toISOString());
-    t.clock.advance(299);
+    assert.equal(claimed.expires_at, new Date(t.clock.ms + 600_000).toISOString());
+    t.clock.advance(599);
     const phone = () => t.server.state.devices().find((d) => d.tokenName === claimed.token_name);
     assert.ok(phone() && t.clock.ms < phone()!.expiresAt);
     t.clock.advance(1);

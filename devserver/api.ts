@@ -167,4 +167,6 @@ export const corsHeaders: Readonly<Record<string, string>> = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type',
   'access-control-max-age': '600',
+  // The app reads the server's clock from it to correct a phone clock that is far off.
+  'access-control-expose-headers': 'Date',
 };

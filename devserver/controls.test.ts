@@ -337,6 +337,8 @@ describe('state controls', () => {
     assert.equal(moved.json?.now, new Date(t.clock.ms + 300_000).toISOString());
     const reply = await t.post('/device/claim', { code: issued.json?.code, device_name: 'p' });
     assert.equal(reply.status, 404);
+    // Replies date themselves by the moved clock, as the app reads the server's time from them.
+    assert.equal(reply.headers.get('date'), new Date(t.clock.ms + 300_000).toUTCString());
   });
 
   it('shortens the lifetime of tokens claimed or rotated later, until the next reset', async () => {

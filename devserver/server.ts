@@ -276,7 +276,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     // Only a server with its controls on has anyone to read the log.
     const entry = controlSecret === undefined ? undefined : requests.record(req, state.now());
     if (entry) res.on('finish', () => (entry.status = res.statusCode));
-    const reply = (r: Reply) => send(res, withCors(req, r), method !== 'HEAD');
+    // The Date header tells the server's own clock, which the test controls may have moved.
+    const dated = (r: Reply): Reply => ({
+      ...r,
+      headers: { ...r.headers, date: new Date(state.now()).toUTCString() },
+    });
+    const reply = (r: Reply) => send(res, dated(withCors(req, r)), method !== 'HEAD');
     const fault = faults.take(method, rawPath);
     if (fault) {
       if (entry) {

@@ -199,11 +199,11 @@ describe('the list of connected phones', () => {
     assert.match((await t.get('/devices')).text, /만료됨/);
   });
 
-  it('shows a claimed token never rotated as expired after 5 minutes', async () => {
+  it('shows a claimed token never rotated as expired after 10 minutes', async () => {
     const long = await startTestServer({ tokenLifetimeSec: 3600 });
     try {
       await long.claimFresh('Lost Reply Phone');
-      long.clock.advance(299);
+      long.clock.advance(599);
       assert.match((await long.get('/devices')).text, /사용 중/);
       long.clock.advance(1);
       const page = (await long.get('/devices')).text;

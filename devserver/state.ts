@@ -96,9 +96,17 @@ export interface DevStateOptions {
   now?: Clock;
   tokenLifetimeSec?: number;
   claimLifetimeSec?: number;
-  /** Lifetime of a claimed token that is never rotated. Default 300 s. */
+  /**
+   * Lifetime of a claimed token that is never rotated. Default 600 s: long
+   * enough for the app's retries of a claim's first rotation (5, 20 and 45 s,
+   * then 300 s) to reach it alive.
+   */
   claimedTokenLifetimeSec?: number;
-  /** How long a rotated-away token may still repeat its rotation. Default 60 s. */
+  /**
+   * How long a rotated-away token may still repeat its rotation. Default
+   * 180 s: the app's short retries after a lost reply (5, 20 and 45 s apart,
+   * each request up to 12 s and sent twice) all fall within it.
+   */
   rotationGraceSec?: number;
   rateLimit?: RateLimit;
   siteLimits?: SiteLimits;
@@ -228,8 +236,8 @@ export class DevState {
     this.tokenLifetimeMs = (options.tokenLifetimeSec ?? 3600) * 1000;
     this.configuredTokenLifetimeMs = this.tokenLifetimeMs;
     this.claimLifetimeMs = (options.claimLifetimeSec ?? 300) * 1000;
-    this.claimedTokenLifetimeMs = (options.claimedTokenLifetimeSec ?? 300) * 1000;
-    this.rotationGraceMs = (options.rotationGraceSec ?? 60) * 1000;
+    this.claimedTokenLifetimeMs = (options.claimedTokenLifetimeSec ?? 600) * 1000;
+    this.rotationGraceMs = (options.rotationGraceSec ?? 180) * 1000;
     this.forgetAfterMs = (options.forgetAfterSec ?? 3600) * 1000;
     this.rateLimit = options.rateLimit ?? { max: 10, windowSec: 60 };
     this.claimFailures = new GroupedCounter(this.rateLimit);

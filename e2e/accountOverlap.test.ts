@@ -70,13 +70,17 @@ describe('two tabs of one profile', () => {
       rotations.map((r) => r.status),
       [200, 200],
     );
-    // Both tabs hold the token the server now counts as live.
-    const live = Date.parse(phone!.expires_at);
+    // Both tabs hold the token the server now counts as live. The pages'
+    // clocks now run 31 minutes ahead of the server's, which the reply's Date
+    // header tells the app: it keeps the expiry as its own clock will read
+    // that instant, 31 minutes later than the server writes it.
+    const live = Date.parse(phone!.expires_at) + 31 * 60_000;
+    const sameInstant = (expiry: string | undefined) =>
+      expiry !== undefined && Math.abs(Date.parse(expiry) - live) < 60_000;
     for (const notices of [firstNotices, secondNotices]) {
-      await until('the tab to hold the new token', async () => {
-        const expiry = expiryIn(notices.at(-1));
-        return expiry !== undefined && Date.parse(expiry) === live;
-      });
+      await until('the tab to hold the new token', async () =>
+        sameInstant(expiryIn(notices.at(-1))),
+      );
       assert.match(notices.at(-1)!, /rejected=false/);
     }
     for (const page of [first, second]) {
@@ -91,7 +95,7 @@ describe('two tabs of one profile', () => {
     await reopened.getByText(mainPageText).waitFor();
     await until('the stored account to load', async () => reopenedNotices.length > 0);
     assert.match(reopenedNotices[0]!, /^\[account\] phoneToken rejected=false /);
-    assert.equal(Date.parse(expiryIn(reopenedNotices[0])!), live);
+    assert.ok(sameInstant(expiryIn(reopenedNotices[0])));
     assert.equal(await reopened.getByText(lostBanner).count(), 0);
     assert.equal((await phones())[0]?.revoked, false);
   });
@@ -122,5 +126,40 @@ describe('a disconnect while the account server cannot be reached', () => {
     await j.stage.control('faults', undefined, 'DELETE');
     await page.goto(`${j.stage.base}/app/`);
     await until('the old token revoked', async () => (await phones())[0]?.revoked === true);
+  });
+});
+
+describe('a page closed at the moment its claim is rotated', () => {
+  test('opened again: the claim is proved and kept, with one live token on the server', async () => {
+    const tab = await j.open();
+    // The claim's rotation is carried out while its reply waits, and never arrives.
+    await j.stage.control('faults', {
+      path: '/auth/tokens/rotate',
+      method: 'POST',
+      delay_ms: 1500,
+      lose_reply: true,
+    });
+    const { link } = await j.stage.control<{ link: string }>('claim-codes', {});
+    await tab.page.goto(link);
+    await until(
+      'the rotation to reach the server',
+      async () => (await requests(j.stage, '/auth/tokens/rotate')).length === 1,
+    );
+    await tab.page.close();
+    await until('the rotation to be carried out', async () => (await phones())[0]?.rotations === 1);
+
+    const again = await tab.context.newPage();
+    await again.goto(`${j.stage.base}/app/`);
+    await again.getByText(mainPageText).waitFor();
+    await until(
+      'the repeated rotation',
+      async () => (await requests(j.stage, '/auth/tokens/rotate')).length === 2,
+    );
+    const rows = await phones();
+    assert.equal(rows.length, 1);
+    // The repeat was answered with the token already issued: nothing new, nothing revoked.
+    assert.equal(rows[0]?.rotations, 1);
+    assert.equal(rows[0]?.revoked, false);
+    assert.equal(await again.getByText(lostBanner).count(), 0);
   });
 });

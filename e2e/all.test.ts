@@ -10,6 +10,7 @@ import './main.test';
 import './faults.test';
 import './a11y.test';
 import './accountOverlap.test';
+import './tokenLife.test';
 import './crossOrigin.test';
 import './loads.test';
 import './frames.test';

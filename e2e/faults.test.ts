@@ -287,7 +287,7 @@ describe('a rotation whose reply is lost after the server rotated', () => {
 });
 
 describe('a claim whose reply is lost', () => {
-  test('at start-up: the connect page, and five minutes later no live phone on the server', async () => {
+  test('at start-up: the connect page, and ten minutes later no live phone on the server', async () => {
     await fault({ path: '/device/claim', lose_reply: true });
     const tab = await j.open();
     const page = tab.page;
@@ -304,7 +304,8 @@ describe('a claim whose reply is lost', () => {
     const [phone] = await devices(j.stage);
     assert.deepEqual([phone?.rotations, phone?.expired], [0, false], 'the claim went through');
 
-    await j.stage.control('clock', { advance_s: 300 });
+    // A claimed token that is never rotated lives 10 minutes.
+    await j.stage.control('clock', { advance_s: 600 });
     const later = await devices(j.stage);
     assert.deepEqual(
       later.map((d) => [d.token_name, d.expired, d.revoked]),

@@ -13,6 +13,7 @@ import {
   opaqueHex,
   splashBackground,
   splashLogoWidth,
+  themePrimary,
 } from '../src/brand/appImages';
 import { logoMark } from '../src/brand/logoMark';
 import { appImages } from '../scripts/makeAppImages';
@@ -200,6 +201,34 @@ describe('the generated Android project', () => {
     assert.equal(
       await colour('values-night', 'splashscreen_background'),
       opaqueHex(splashBackground.dark),
+    );
+  });
+
+  test("the app theme's primary colour and window background are the brand's, in each theme", async () => {
+    const styles = (await readXml(join(res, 'values', 'styles.xml'))).resources as XmlElement;
+    const app = children(styles, 'style').find((s) => attr(s, 'name') === 'AppTheme');
+    const item = (name: string) =>
+      (children(app, 'item').find((i) => attr(i, 'name') === name) as { _?: string } | undefined)
+        ?._;
+    // A DayNight theme, so that values-night applies when the phone is dark.
+    assert.match(attr(app, 'parent') ?? '', /DayNight/);
+    assert.deepEqual(
+      [item('colorPrimary'), item('android:windowBackground')],
+      ['@color/colorPrimary', '@color/activityBackground'],
+    );
+    assert.deepEqual(
+      [
+        await colour('values', 'colorPrimary'),
+        await colour('values', 'activityBackground'),
+        await colour('values-night', 'colorPrimary'),
+        await colour('values-night', 'activityBackground'),
+      ],
+      [
+        opaqueHex(themePrimary.light),
+        opaqueHex(splashBackground.light),
+        opaqueHex(themePrimary.dark),
+        opaqueHex(splashBackground.dark),
+      ],
     );
   });
 

@@ -3,6 +3,11 @@
 // first bundles the app for Android and the web with source maps and keeps only
 // the packages those bundles contain; without it (after an install) it lists
 // every production dependency, which is enough for development.
+//
+// license-checker falls back to a package's README where it finds no licence
+// file; such a package gets its declared licence's text with the copyright
+// notice of its own files instead, and the script stops on any entry that is
+// still not a licence text, so the page never shows a README or nothing.
 import { execFileSync } from 'node:child_process';
 import {
   mkdtempSync,
@@ -14,8 +19,12 @@ import {
   mkdirSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import licenceText from './licenceText.js';
+
+const { declaredText, isLicenceFileName, copyrightNotice, licenceProblem } = licenceText;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outFile = join(root, 'assets', 'licences.txt');
@@ -80,7 +89,17 @@ function scan() {
 const keep = process.argv.includes('--scan') ? scan() : undefined;
 
 const format = join(mkdtempSync(join(tmpdir(), 'orlix-format-')), 'format.json');
-writeFileSync(format, JSON.stringify({ name: '', version: '', licenses: '', licenseText: '' }));
+writeFileSync(
+  format,
+  JSON.stringify({
+    name: '',
+    version: '',
+    licenses: '',
+    licenseText: '',
+    licenseFile: '',
+    path: '',
+  }),
+);
 // Pretendard's package names its README as the licence; its licence is dist/LICENSE.txt.
 const clarifications = join(dirname(format), 'clarifications.json');
 const pretendardVersion = JSON.parse(
@@ -110,6 +129,30 @@ const report = JSON.parse(
   ),
 );
 
+/** The package's JavaScript files near its root, where header comments carry its notice. */
+function codeTexts(dir, depth = 0) {
+  if (depth > 10) return [];
+  return readdirSync(dir)
+    .filter((entry) => entry !== 'node_modules' && !entry.startsWith('.'))
+    .flatMap((entry) => {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) return codeTexts(path, depth + 1);
+      return /\.(?:[cm]?js|ts|h|java|kt)$/.test(entry)
+        ? [readFileSync(path, 'utf8').slice(0, 2000)]
+        : [];
+    });
+}
+
+/** The licence text of one reported package (see the top of this file). */
+function textOf(p) {
+  const text = String(p.licenseText ?? '').trim();
+  const fromLicenceFile = p.licenseFile && isLicenceFileName(basename(p.licenseFile));
+  if (text && fromLicenceFile) return text;
+  if (!p.path) return text;
+  const { author } = JSON.parse(readFileSync(join(p.path, 'package.json'), 'utf8'));
+  return declaredText(p.licenses, copyrightNotice(codeTexts(p.path), author)) ?? text;
+}
+
 const entries = Object.values(report)
   .filter((p) => p.name !== 'pretendard') // the font's licence is registered on its own
   .filter((p) => !keep || keep.has(p.name))
@@ -117,10 +160,29 @@ const entries = Object.values(report)
     name: p.name,
     version: p.version,
     licence: String(p.licenses ?? ''),
-    text: String(p.licenseText ?? '').trim(),
+    text: textOf(p),
   }))
   .sort((a, b) => a.name.localeCompare(b.name));
 
+const wrong = entries.filter((e) => licenceProblem(e.text) !== undefined);
+const described = wrong.map(
+  (e) => `${e.name}@${e.version} (${e.licence}): ${licenceProblem(e.text)}`,
+);
+if (keep && wrong.length > 0) {
+  console.error(
+    `These packages of the app's bundles have no licence text to show:\n  ${described.join('\n  ')}\n` +
+      'Name the file that holds it in the clarifications above.',
+  );
+  process.exit(1);
+}
+// The list made after an install, for development builds, leaves out the
+// packages whose licence text is not to be found; a shipped build's list
+// (--scan) stops instead.
+const shown = entries.filter((e) => !wrong.includes(e));
+
 mkdirSync(dirname(outFile), { recursive: true });
-writeFileSync(outFile, JSON.stringify(entries));
-console.log(`${outFile}: ${entries.length} packages${keep ? ' found in the bundles' : ''}`);
+writeFileSync(outFile, JSON.stringify(shown));
+const left = wrong.length
+  ? ` (left out, with no licence text: ${wrong.map((e) => e.name).join(', ')})`
+  : '';
+console.log(`${outFile}: ${shown.length} packages${keep ? ' found in the bundles' : left}`);

@@ -103,7 +103,12 @@ function ico(images: { size: number; data: Buffer }[]): Buffer {
   return Buffer.concat([header, ...entries, ...images.map((i) => i.data)]);
 }
 
-/** The web app manifest: the app under /app/, in the light theme's colours. */
+/**
+ * The web app manifest: the app under /app/, in the light theme's colours,
+ * and the dark theme's under `color_scheme_dark` (the manifest's own member
+ * for them; a browser that does not know it keeps the light ones, and the
+ * page's theme-color meta tags hold both schemes either way).
+ */
 function manifest(): string {
   const icon = (file: string, size: number, purpose: string) => ({
     src: '/app/' + file.replace(/^public\//, ''),
@@ -123,6 +128,10 @@ function manifest(): string {
         orientation: 'portrait',
         background_color: opaqueHex(splashBackground.light),
         theme_color: opaqueHex(splashBackground.light),
+        color_scheme_dark: {
+          background_color: opaqueHex(splashBackground.dark),
+          theme_color: opaqueHex(splashBackground.dark),
+        },
         icons: [
           icon(appImageFiles.webIcon192, 192, 'any'),
           icon(appImageFiles.webIcon512, 512, 'any'),
@@ -143,6 +152,7 @@ function manifest(): string {
 function webIndex(): string {
   const light = opaqueHex(splashBackground.light);
   const dark = opaqueHex(splashBackground.dark);
+  // The page's CSS writes them in lower case, as Prettier keeps hex colours in CSS.
   return `<!doctype html>
 <html lang="ko">
   <head>

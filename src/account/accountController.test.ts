@@ -216,11 +216,46 @@ describe('load', () => {
     expect(w.server.keyChecks).toEqual([]);
   });
 
-  test('lets a failing key store reach the caller', async () => {
+  test('a key store that keeps failing is tried three times, then reported, and nothing may write over it', async () => {
     const w = await world({ stored: deviceToken(), loaded: false });
     w.secrets.broken = true;
-    await expect(w.controller.load()).rejects.toThrow('key store unavailable');
+    const reads = jest.spyOn(w.secrets, 'read');
+    const error = await failureOf(w.controller.load('sk-legacy-key'));
+    expect([error.error, error.detail]).toEqual([
+      ConnectError.server,
+      'store read failed: key store unavailable',
+    ]);
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(w.controller.unread).toBe(true);
     expect(w.listener).not.toHaveBeenCalled();
+
+    // Until a read succeeds, no change reaches the store.
+    w.secrets.broken = false;
+    for (const change of [
+      () => w.controller.connectWithCode(code, 'qr'),
+      () => w.controller.connectWithApiKey('sk-new-key'),
+      () => w.controller.disconnect(),
+      () => w.controller.beginBrowserLogin(),
+    ]) {
+      expect((await failureOf(change())).detail).toBe('account not read');
+    }
+    expect(w.server.claims).toEqual([]);
+    expect(w.secrets.items.get(credentialKey)).toBe(JSON.stringify(deviceToken().toJson()));
+
+    await w.controller.load();
+    expect(w.controller.unread).toBe(false);
+    expect(w.controller.credential).toEqual(deviceToken());
+  });
+
+  test('a read that fails once is tried again and the account is found', async () => {
+    const w = await world({ stored: deviceToken(), loaded: false });
+    const read = w.secrets.read.bind(w.secrets);
+    jest
+      .spyOn(w.secrets, 'read')
+      .mockRejectedValueOnce(new Error('keystore busy'))
+      .mockImplementation(read);
+    await w.controller.load();
+    expect(w.controller.credential).toEqual(deviceToken());
   });
 });
 
@@ -311,11 +346,11 @@ describe('connectWithCode', () => {
     },
   );
 
-  test('a claim whose account cannot be stored leaves no claim in flight for the next start to adopt', async () => {
+  test('a claim whose change cannot be stored leaves no claim in flight for the next start to adopt', async () => {
     const w = await world({ stored: deviceToken() });
     const write = w.secrets.write.bind(w.secrets);
     jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
-      if (key === credentialKey) throw new Error('key store full');
+      if (key === 'account.change') throw new Error('key store full');
       return write(key, value);
     });
     w.server.answerClaims(claimResult());
@@ -323,9 +358,11 @@ describe('connectWithCode', () => {
     const error = await failureOf(w.controller.connectWithCode(code, 'qr'));
     expect(error.error).toBe(ConnectError.server);
     await drain();
-    // The claimed token was given up (and revoked); a start must not take it over.
+    // The new token was given up (and revoked); a start must not take it over.
     expect(await w.store.loadClaimInFlight()).toBeUndefined();
+    expect(w.server.revocations.map((r) => r.token)).toEqual(['rotated-token-1']);
     expect(w.controller.credential).toEqual(deviceToken());
+    expect(await w.store.loadCredential()).toEqual(deviceToken());
   });
 
   test("a failure of another kind in the claimed token's rotation reaches the caller, and the account stays", async () => {
@@ -424,48 +461,78 @@ describe('connectWithCode', () => {
     expect(w.server.revocations).toEqual([]);
   });
 
-  // The claim waits apart from the phone's credential until its rotation has
-  // answered, so the one credential write is of the rotated token, or of the
-  // claimed one when its rotation was deferred.
+  // Once the change is stored whole the claim has happened: a write after it
+  // that fails once leaves it to be finished, never undone.
   test.each([
-    { name: 'the rotated token', failing: 1, rotation: issued(), revoked: 'rotated-token' },
+    {
+      name: 'the rotated token',
+      key: credentialKey,
+      op: 'write',
+      rotation: issued(),
+      kept: 'rotated-token',
+    },
     {
       name: 'the claimed token, its rotation deferred',
-      failing: 1,
+      key: credentialKey,
+      op: 'write',
       rotation: offline(),
-      revoked: 'claimed-token-1',
+      kept: 'claimed-token',
     },
-    { name: 'the cleared browser login', failing: 0, rotation: issued(), revoked: 'rotated-token' },
+    {
+      name: 'the cleared browser login',
+      key: pendingKey,
+      op: 'delete',
+      rotation: issued(),
+      kept: 'rotated-token',
+    },
+    {
+      name: 'the cleared claim in flight',
+      key: 'account.claim_in_flight',
+      op: 'delete',
+      rotation: issued(),
+      kept: 'rotated-token',
+    },
   ])(
-    'one failed write of $name: the previous account is back in the store, the new token revoked',
-    async ({ failing, rotation, revoked }) => {
+    'one failed write of $name: the claim holds, in memory and at the next start',
+    async ({ key, op, rotation, kept }) => {
       const w = await world({ stored: deviceToken(), pending: freshLogin() });
-      const previous = w.controller.credential;
-      const storedBefore = w.secrets.items.get('account.credential');
+      w.server.answerClaims(claimResult());
       w.server.answerRotations(rotation);
       const write = w.secrets.write.bind(w.secrets);
       const remove = w.secrets.delete.bind(w.secrets);
-      let credentialWrites = 0;
-      jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
-        if (key === 'account.credential' && ++credentialWrites === failing) {
-          throw new Error('key store unavailable');
-        }
-        return write(key, value);
+      let failed = false;
+      const failOnce = () => {
+        if (failed) return false;
+        return (failed = true);
+      };
+      jest.spyOn(w.secrets, 'write').mockImplementation(async (k, value) => {
+        if (op === 'write' && k === key && failOnce()) throw new Error('key store unavailable');
+        return write(k, value);
       });
-      jest.spyOn(w.secrets, 'delete').mockImplementation(async (key) => {
-        if (failing === 0 && key === 'account.pending_login')
-          throw new Error('key store unavailable');
-        return remove(key);
+      jest.spyOn(w.secrets, 'delete').mockImplementation(async (k) => {
+        if (op === 'delete' && k === key && failOnce()) throw new Error('key store unavailable');
+        return remove(k);
       });
 
-      const error = await w.controller.connectWithCode(code, 'qr').catch((e: unknown) => e);
+      await w.controller.connectWithCode(code, 'qr');
       await drain();
-      expect(error).toBeInstanceOf(ConnectException);
-      expect((error as ConnectException).error).toBe(ConnectError.server);
-      expect(w.controller.credential).toBe(previous);
-      expect(w.secrets.items.get('account.credential')).toBe(storedBefore);
-      expect(w.server.revocations.map((r) => r.token)).toEqual([revoked]);
-      expect(w.listener).not.toHaveBeenCalled();
+      expect(failed).toBe(true);
+      expect(w.controller.credential?.secret).toBe(kept);
+
+      const next = new AccountController({
+        store: w.store,
+        api: w.server,
+        deviceName: async () => 'x',
+        clock: w.clock,
+      });
+      await next.load();
+      await drain();
+      expect(next.credential).toEqual(w.controller.credential);
+      // The previous token is revoked, since its replacement is kept.
+      expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
+      expect(await w.store.loadPendingLogin()).toBeUndefined();
+      expect(await w.store.loadClaimInFlight()).toBeUndefined();
+      expect(w.secrets.items.has('account.change')).toBe(false);
     },
   );
 
@@ -494,11 +561,12 @@ describe('connectWithCode', () => {
     rotation.answer(issued());
 
     const error = await failed;
-    expect(error).toBeInstanceOf(Error);
+    // Whatever the store did, the caller hears of it as the account layer's own failure.
+    expect(error).toBeInstanceOf(ConnectException);
     if (breakAt === 'start') {
-      // Nothing was claimed yet: the failure reaches the caller as it is.
-      expect(error).not.toBeInstanceOf(ConnectException);
-      expect(error).toHaveProperty('message', 'key store unavailable');
+      // Nothing was claimed yet.
+      expect(w.server.claims).toEqual([]);
+      expect((error as ConnectException).detail).toBe('store failed: key store unavailable');
     } else {
       // A claim was made: it ends as a passing server failure the page can
       // put in words, and the token it got is given up.
@@ -740,23 +808,31 @@ describe('rotation', () => {
   test.each([
     { reply: offline(), fields: 'error=offline status=- detail=timeout' },
     { reply: serverError('rotate', 503), fields: 'error=server status=503 detail=rotate 503' },
-  ])('a rotation failing at 11:00 with $fields is retried at 11:05', async ({ reply, fields }) => {
-    const w = await world({ stored: deviceToken() });
-    w.server.answerRotations(reply);
-    await w.clock.advance(hour);
+  ])(
+    'a rotation failing at 11:00 with $fields is retried after 5, 20 and 45 s, then every 300 s',
+    async ({ reply, fields }) => {
+      const w = await world({ stored: deviceToken() });
+      w.server.answerRotations(reply, reply, reply, reply, reply);
+      await w.clock.advance(hour);
 
-    expect(w.server.rotations.map((r) => r.at)).toEqual([at(hour)]);
-    expect(w.controller.state).toBe(AccountState.connected);
-    expect(w.clock.pendingDelays).toEqual([300 * 1000]);
-    expect(w.listener).not.toHaveBeenCalled();
-    expect(log.lines).toEqual([notice('rotation failed ' + fields)]);
+      expect(w.server.rotations.map((r) => r.at)).toEqual([at(hour)]);
+      expect(w.controller.state).toBe(AccountState.connected);
+      expect(w.clock.pendingDelays).toEqual([5000]);
+      expect(w.listener).not.toHaveBeenCalled();
+      expect(log.lines).toEqual([notice('rotation failed ' + fields)]);
 
-    await w.clock.advance(300 * 1000 - 1);
-    expect(w.server.rotations).toHaveLength(1);
-    await w.clock.advance(1);
-    expect(w.server.rotations.map((r) => r.at)).toEqual([at(hour), at(hour + 5 * minute)]);
-    expect(w.controller.credential?.secret).toBe('rotated-token-2');
-  });
+      await w.clock.advance(5000 - 1);
+      expect(w.server.rotations).toHaveLength(1);
+      await w.clock.advance(1 + 20_000 + 45_000 + 300_000);
+      const seconds = w.server.rotations.map((r) => (r.at!.getTime() - at(hour).getTime()) / 1000);
+      expect(seconds).toEqual([0, 5, 25, 70, 370]);
+      // The same token and name each time, so that a server that did rotate
+      // answers the repeat with the token it issued.
+      expect(new Set(w.server.rotations.map((r) => `${r.token} ${r.tokenName}`)).size).toBe(1);
+      await w.clock.advance(300_000);
+      expect(w.controller.credential?.secret).toBe('rotated-token-6');
+    },
+  );
 
   test.each([401, 403])(
     'a rotation answered %i marks the token rejected and leaves no timer',

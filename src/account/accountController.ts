@@ -5,8 +5,8 @@ import type { CryptoPort } from '../platform/cryptoPort';
 import { platformCrypto } from '../platform/crypto';
 import { debugLog } from '../platform/debugLog';
 import { singleCopy, type TabSync } from '../platform/tabSyncPort';
-import type { AccountStore, Revocation } from './accountStore';
-import { ConnectError, ConnectException, type ConnectServer } from './connectApi';
+import type { AccountChange, AccountStore, Revocation, StoredAccount } from './accountStore';
+import { ConnectError, ConnectException, type ConnectServer, type IssuedToken } from './connectApi';
 import { Credential, CredentialKind, PendingLogin } from './credential';
 import { Pkce } from './pkce';
 
@@ -32,15 +32,29 @@ export interface AccountControllerDeps {
 }
 
 const maxTimerMs = 24 * 60 * 60 * 1000;
+/**
+ * After a rotation that got no answer: tried again soon, three times, so that
+ * a repeat of the very request still falls within the time the account
+ * server answers a repeated rotation with the token it already issued; then
+ * every 300 s for as long as the failure lasts.
+ */
+const retryDelaysMs = [5_000, 20_000, 45_000] as const;
 const retryMs = 300 * 1000;
-/** However soon a reply says its token expires, rotations stay this far apart. */
-const minRotationGapMs = 300 * 1000;
-/** The most tokens kept waiting for their revocation. */
-const maxRevocations = 20;
+/**
+ * A token whose life cannot be told (no readable expiry, or one that lies in
+ * the past by the phone's clock) is rotated this long after it was issued:
+ * soon enough for the shortest lives servers give, and no storm of rotations.
+ */
+const stormFloorMs = 60 * 1000;
+/** A phone clock this far from the server's is corrected for when a reply says the server's time. */
+const farClockMs = 60 * 1000;
+/** Tries of a start-up read of the account before its failure is reported. */
+const readTries = 3;
 
 /** Names of the locks the copies of the app share. */
 const changeLock = 'change';
 const rotationLock = 'rotation';
+const claimLock = 'claim';
 
 function _log(line: string): void {
   debugLog('[account] ' + line);
@@ -55,6 +69,22 @@ function sameRecord(a: Credential | undefined, b: Credential | undefined): boole
 const isDeviceToken = (c: Credential | undefined): c is Credential =>
   c !== undefined && c.kind === CredentialKind.phoneToken;
 
+const storeFailed = 'store failed: ';
+
+/** What went wrong, for the log: a store failure's own message. */
+function messageOf(error: unknown): string {
+  if (error instanceof ConnectException && error.detail.startsWith(storeFailed)) {
+    return error.detail.slice(storeFailed.length);
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure of the encrypted store, as the account layer reports every failure. */
+function storeFailure(error: unknown): ConnectException {
+  if (error instanceof ConnectException) return error;
+  return new ConnectException(ConnectError.server, storeFailed + messageOf(error));
+}
+
 /**
  * The one owner of the phone's account. Screens read `credential`, `state`
  * and `isConnected` and call the operations; nothing else changes the
@@ -62,12 +92,18 @@ const isDeviceToken = (c: Credential | undefined): c is Credential =>
  *
  * Every change of the credential runs as one step on a single queue: the
  * store writes, the new value in memory and the notice happen together, and
- * no request to a server is ever made from inside a step. An operation that
- * waited for a server commits only when the credential it started from is
- * still the current one; otherwise what it got is thrown away (and a fresh
- * token revoked). Every device token that stops being the phone's goes onto
- * a revocation list in the encrypted store before the change is stored, and
- * stays there until its server has taken it back.
+ * no request to a server is ever made from inside a step. A change that
+ * touches more than one record is first written whole as one record (see
+ * `AccountChange`), so that whenever the app stops, the next start finds the
+ * account as it was before the change or as it is after it. A device token
+ * is put on the revocation list only by the change that stores the token
+ * replacing it; the list is worked in the background until each server has
+ * taken its token back.
+ *
+ * A claim's token is kept apart ("claim in flight") until its rotation has
+ * answered; should the app stop before, the next start adopts it only once a
+ * rotation proves it works, and otherwise drops it and keeps the account it
+ * had.
  */
 export class AccountController extends Notifier {
   private readonly store: AccountStore;
@@ -82,9 +118,17 @@ export class AccountController extends Notifier {
 
   private _credential: Credential | undefined;
   private _loaded = false;
+  /** The last start-up read failed: until one succeeds nothing may write over the unread records. */
+  private _unread = false;
+  /** A stored change whose parts are not all done yet; the next step finishes it first. */
+  private _unsettled = false;
   private _queue: Promise<void> = Promise.resolve();
+  /** Claims of this copy, one at a time (the tabs' lock keeps other tabs' claims apart). */
+  private _claiming: Promise<void> = Promise.resolve();
   private _rotation: { base: Credential; done: Promise<void> } | undefined;
   private _timer: Timer | undefined;
+  /** The failed tries of the current credential's rotation, and when to try next. */
+  private _retry: { base: Credential; failures: number; at: number } | undefined;
   private _revocationTimer: Timer | undefined;
   private _revoking: Promise<void> = Promise.resolve();
   /** Tokens listed by the last changes and not yet tried, revoked at once without a read. */
@@ -102,7 +146,9 @@ export class AccountController extends Notifier {
     this.defaultAiBase = deps.defaultAiBase ?? AppConfig.defaultAiBase;
     this.tabs = deps.tabs ?? singleCopy;
     // Another tab stored a change: take it over from the store.
-    this.tabs.listen(() => void this._step(async () => {}).catch(() => {}));
+    this.tabs.listen(() => {
+      if (this._loaded) void this._step(async () => {}).catch(() => {});
+    });
   }
 
   get credential(): Credential | undefined {
@@ -118,6 +164,11 @@ export class AccountController extends Notifier {
     return this.state === AccountState.connected;
   }
 
+  /** Whether the last start-up read of the account failed; `load` may then be called again. */
+  get unread(): boolean {
+    return this._unread;
+  }
+
   /** Whether a timer (rotation or retry) is set; for the screens' and tests' curiosity. */
   get hasTimer(): boolean {
     return this._timer !== undefined;
@@ -127,50 +178,112 @@ export class AccountController extends Notifier {
     return this.clock.now();
   }
 
-  /** Reads the stored account; adopts an older release's API key when none is stored. */
+  /**
+   * Reads the stored account; adopts an older release's API key when none is
+   * stored. A store that cannot be read, after a few tries, fails with a
+   * `ConnectException` and leaves the account unread: nothing may then write
+   * over what could not be read, and `load` may be called again.
+   */
   async load(legacyKey?: string): Promise<void> {
     await this._adopt(undefined, legacyKey);
   }
 
-  /** Reads the stored credential and changes nothing, so that start-up can issue it with the other reads. */
-  readStored(): Promise<Credential | undefined> {
-    return this.store.loadCredential();
+  /** Reads the stored account and changes nothing, so that start-up can issue it with the other reads. */
+  readStored(): Promise<StoredAccount> {
+    return this.store.loadAccount();
   }
 
-  /** The rest of `load`, given what `readStored` found. */
-  adopt(found: Credential | undefined, legacyKey?: string): Promise<void> {
-    return this._adopt({ found }, legacyKey);
+  /** The rest of `load`, given what `readStored` found (undefined: it failed, so read again). */
+  adopt(found: StoredAccount | undefined, legacyKey?: string): Promise<void> {
+    return this._adopt(found, legacyKey);
   }
 
-  private async _adopt(read: { found: Credential | undefined } | undefined, legacyKey?: string) {
-    await this._step(async () => {
-      // Read inside the step; a read made before it is trusted only where no
-      // other tab may have stored a change since.
-      let stored = read && !this.tabs.shared ? read.found : await this.store.loadCredential();
-      const claimed = await this.store.loadClaimInFlight();
-      if (claimed) {
-        // A claim that a reload or a crash cut short, before or during its
-        // rotation: its token is the account the user chose last.
-        const revoke = isDeviceToken(stored) && stored.secret !== claimed.secret ? [stored] : [];
-        if (revoke.length > 0) await this._addRevocations(revoke);
-        await this.store.saveCredential(claimed);
-        await this.store.clearClaimInFlight();
-        stored = claimed;
-        this.tabs.announce();
+  private async _adopt(found: StoredAccount | undefined, legacyKey?: string): Promise<void> {
+    const claimInFlight = await this._step(async () => {
+      // A read made before the step is trusted only where no other tab may
+      // have stored a change since.
+      const stored = found && !this.tabs.shared ? found : await this._readAccount();
+      this._unread = false;
+      let credential = stored.credential;
+      let inFlight = stored.claimInFlight;
+      if (stored.change) {
+        // Stored, so it happened: what the app stopped short of is done now.
+        this._unsettled = true;
+        credential = stored.change.credential;
+        if (stored.change.endsClaim) inFlight = undefined;
+        await this._settle(stored.change).catch(() => {});
       }
       const key = legacyKey?.trim() ?? '';
-      if (!stored && key !== '') {
-        stored = this._newApiKey(key);
-        await this.store.saveCredential(stored);
+      if (!credential && key !== '' && !this._unsettled) {
+        const adopted = this._newApiKey(key);
+        await this.store.saveCredential(adopted);
+        credential = adopted;
         this.tabs.announce();
       }
-      this._credential = stored;
+      this._credential = credential;
       this._loaded = true;
       this._scheduleRotation();
       this._notify();
+      return inFlight;
     });
+    if (claimInFlight) await this._proveClaim(claimInFlight);
     // Tokens a crash or an offline spell left unrevoked.
     void this._workRevocations(true);
+  }
+
+  /**
+   * The stored account, read up to three times (a key store that is busy at
+   * start-up answers the next read) before the failure is given up on; the
+   * start-up screen then offers to try again.
+   */
+  private async _readAccount(): Promise<StoredAccount> {
+    for (let i = 1; ; i++) {
+      try {
+        return await this.store.loadAccount();
+      } catch (error) {
+        if (i < readTries) continue;
+        this._unread = true;
+        throw new ConnectException(ConnectError.server, `store read failed: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  /**
+   * A claim the app stopped short of: its token becomes the account only if
+   * a rotation answers for it now (a repeat of the rotation the app sent
+   * before it stopped, which the server answers with the same fresh token,
+   * or the first one). A token that is refused, or cannot be checked, is
+   * dropped, and the account stays as it was.
+   */
+  private async _proveClaim(claimed: Credential): Promise<void> {
+    await this._exclusiveClaim(async () => {
+      // Another tab may have finished or dropped it while this one waited.
+      if (this.tabs.shared) {
+        const still = await this._step(() => this.store.loadClaimInFlight()).catch(() => undefined);
+        if (!still || still.secret !== claimed.secret) return;
+      }
+      let proven: Credential | undefined;
+      try {
+        proven = await this._rotated(claimed);
+      } catch (error) {
+        if (!(error instanceof ConnectException)) throw error;
+        _log('claim left by the last run dropped ' + error.logFields);
+      }
+      await this._step(async () => {
+        if (proven) {
+          await this._change({
+            credential: proven,
+            replaced: 'revoke',
+            clearPendingLogin: true,
+            endsClaim: true,
+          });
+          return;
+        }
+        const listed = await this.store.listRevocations([claimed]);
+        this._justListed.push(...listed.listed);
+        await this.store.clearClaimInFlight();
+      }).catch(() => {});
+    });
   }
 
   /**
@@ -178,13 +291,19 @@ export class AccountController extends Notifier {
    * meantime, works the revocation list, and rotates when due.
    */
   async onForeground(): Promise<void> {
-    if (this._loaded && this.tabs.shared) await this._step(async () => {});
+    if (this._loaded && this.tabs.shared) await this._step(async () => {}).catch(() => {});
     await Promise.all([this._workRevocations(true), this.rotateIfDue()]);
   }
 
   /** Claims a code from a QR code or an app link; `via` only goes to the log. */
   async connectWithCode(code: string, via: string): Promise<void> {
-    const pending = await this.store.loadPendingLogin();
+    this._requireLoaded();
+    let pending: PendingLogin | undefined;
+    try {
+      pending = await this.store.loadPendingLogin();
+    } catch (error) {
+      throw storeFailure(error);
+    }
     const verifier = pending && pending.freshAt(this.now()) ? pending.verifier : undefined;
     _log(`exchange start via=${via} verifier=${verifier !== undefined ? 'sent' : 'none'}`);
 
@@ -203,7 +322,7 @@ export class AccountController extends Notifier {
       secret: result.token,
       connectedAt: now,
       issuedAt: now,
-      expiresAt: result.expiresAt,
+      expiresAt: this._phoneTime(result.expiresAt, result.serverDate),
       tokenName: result.tokenName,
       authBaseUrl: result.authBaseUrl,
       aiBaseUrl: result.aiBaseUrl,
@@ -211,59 +330,65 @@ export class AccountController extends Notifier {
       rejected: false,
     });
 
-    // Kept apart from the phone's credential while its rotation runs, so that
-    // a reload or a crash meanwhile does not lose it (the next start takes it
-    // over), and so that nothing here or in another tab decides from it yet.
-    try {
-      await this._step(() => this.store.saveClaimInFlight(claimed));
-    } catch (error) {
-      throw this._claimNotStored(claimed, error);
-    }
-
-    // A claimed token is rotated at once, so that the code's token never lives
-    // long; like every rotation, one tab at a time. Whatever the account is
-    // once that has answered (a scheduled rotation or another tab may have
-    // replaced it) is what the claim replaces or, when refused, keeps.
-    let current: Credential;
-    try {
-      current = await this.tabs.exclusive(rotationLock, () => this._rotated(claimed));
-    } catch (error) {
-      if (!(error instanceof ConnectException)) throw error;
-      if (error.error === ConnectError.rejected) {
-        _log(`exchange failed at rotate ${error.logFields}; previous account kept`);
-        await this._step(() => this.store.clearClaimInFlight());
-        throw error;
+    // From here to the end no other claim of any tab runs, and a tab that
+    // starts meanwhile waits before it looks at this claim's record.
+    await this._exclusiveClaim(async () => {
+      // Kept apart from the phone's credential while its rotation runs, so
+      // that should the app stop meanwhile, the next start knows of it.
+      try {
+        await this._step(() => this.store.saveClaimInFlight(claimed));
+      } catch (error) {
+        throw this._claimNotStored(claimed, error);
       }
-      _log('rotation after exchange deferred ' + error.logFields);
-      current = claimed;
-    }
 
-    try {
-      await this._step(async () => {
-        const replaced = this._credential;
-        const revoke =
-          isDeviceToken(replaced) && replaced.secret !== current.secret ? [replaced] : [];
-        await this._commit(current, { revoke, clearPendingLogin: true });
-        await this.store.clearClaimInFlight();
-      });
-    } catch (error) {
-      throw this._claimNotStored(current, error);
-    }
+      // A claimed token is rotated at once, so that the code's token never lives long.
+      let current: Credential;
+      try {
+        current = await this._rotated(claimed);
+      } catch (error) {
+        if (!(error instanceof ConnectException)) {
+          await this._step(() => this.store.clearClaimInFlight()).catch(() => {});
+          throw error;
+        }
+        if (error.error === ConnectError.rejected) {
+          _log(`exchange failed at rotate ${error.logFields}; previous account kept`);
+          // Left behind, the record is dropped by the next start, which finds it refused.
+          await this._step(() => this.store.clearClaimInFlight()).catch(() => {});
+          throw error;
+        }
+        _log('rotation after exchange deferred ' + error.logFields);
+        current = claimed;
+      }
+
+      // Whatever the account is by now (a scheduled rotation may have replaced
+      // it) is what the claim replaces.
+      try {
+        await this._step(() =>
+          this._change({
+            credential: current,
+            replaced: 'revoke',
+            clearPendingLogin: true,
+            endsClaim: true,
+          }),
+        );
+      } catch (error) {
+        throw this._claimNotStored(current, error);
+      }
+    });
     this._reviseRevocations();
   }
 
   /**
-   * A claim whose credential could not be stored leaves the previous account
-   * as it was (`_commit` put the store back as far as it could) and gives up
-   * the new device token, revoked in the background so that no live phone is
-   * left that nobody holds. The failure reads as a server failure: a passing
-   * one, the user may try again.
+   * A claim whose record could not be stored leaves the account as it was
+   * and gives up the new device token, revoked in the background so that no
+   * live phone is left that nobody holds. The failure reads as a server
+   * failure: a passing one, the user may try again.
    */
-  private _claimNotStored(claimed: Credential, error: unknown): ConnectException {
-    const detail = `store write failed: ${error instanceof Error ? error.message : String(error)}`;
+  private _claimNotStored(token: Credential, error: unknown): ConnectException {
+    const detail = `store write failed: ${messageOf(error)}`;
     _log(`exchange failed at store detail=${detail}; previous account kept`);
     // The store is what failed, so this one cannot wait on the durable list.
-    void this.api.revoke(claimed.authBaseUrl, claimed.secret).catch(() => {});
+    void this.api.revoke(token.authBaseUrl, token.secret).catch(() => {});
     void this._step(() => this.store.clearClaimInFlight()).catch(() => {});
     return new ConnectException(ConnectError.server, detail);
   }
@@ -275,6 +400,7 @@ export class AccountController extends Notifier {
    * afterwards so that the caller can say so.
    */
   async connectWithApiKey(rawKey: string): Promise<void> {
+    this._requireLoaded();
     const key = rawKey.trim();
     const candidate = this._newApiKey(key);
 
@@ -289,23 +415,27 @@ export class AccountController extends Notifier {
       serverFailure = error;
     }
 
-    // What the key replaces is decided now, not before the check: a rotation
-    // may have replaced the device token while the check ran.
-    await this._step(async () => {
-      const replaced = this._credential;
-      await this._commit(candidate, {
-        revoke: isDeviceToken(replaced) ? [replaced] : [],
+    await this._step(() =>
+      this._change({
+        credential: candidate,
+        replaced: 'revoke',
         clearPendingLogin: true,
-      });
-    });
+        endsClaim: false,
+      }),
+    );
     this._reviseRevocations();
     if (serverFailure) throw serverFailure;
   }
 
   /** Prepares a browser login and yields the address to open. */
   async beginBrowserLogin(): Promise<string> {
+    this._requireLoaded();
     const pkce = await Pkce.generate(this.crypto);
-    await this.store.savePendingLogin(new PendingLogin(pkce.verifier, this.now()));
+    try {
+      await this.store.savePendingLogin(new PendingLogin(pkce.verifier, this.now()));
+    } catch (error) {
+      throw storeFailure(error);
+    }
     return `${this.webBase}/connect?challenge=${encodeURIComponent(pkce.challenge)}`;
   }
 
@@ -328,79 +458,128 @@ export class AccountController extends Notifier {
   /** Whether `c` is the live device token and its rotation time has come. */
   private _due(c: Credential | undefined): c is Credential {
     if (!isDeviceToken(c) || c.rejected) return false;
-    return this.now().getTime() >= this._nextRotationAt(c)!.getTime();
+    return this.now().getTime() >= this._nextRotationAt(c).getTime();
   }
 
   /**
-   * When a device token is to be rotated: its own rotation time, but never
-   * sooner than a few minutes after it was issued by a rotation, so that a
-   * reply whose expiry already lies in the past (a phone clock far ahead of
-   * the server's) does not make every rotation due at once. A token a claim
-   * returned is still rotated at once.
+   * When a device token is to be rotated: at the middle of its life (a claim's
+   * token at once). A token whose life cannot be told, because its expiry is
+   * unknown or already past by the phone's clock, is rotated a minute after
+   * it was issued: sooner than any working server's token dies, and no storm
+   * of rotations on a phone whose clock is far ahead.
    */
-  private _nextRotationAt(c: Credential): Date | undefined {
-    const at = c.rotateAt;
-    if (!at || c.rotationPending || !c.issuedAt) return at;
-    return new Date(Math.max(at.getTime(), c.issuedAt.getTime() + minRotationGapMs));
+  private _nextRotationAt(c: Credential): Date {
+    const at = c.rotateAt ?? c.connectedAt;
+    if (c.rotationPending || !c.issuedAt) return at;
+    const issued = c.issuedAt.getTime();
+    if (!c.expiresAt || c.expiresAt.getTime() <= issued) return new Date(issued + stormFloorMs);
+    return at;
   }
 
-  private async _rotateNow(due: Credential): Promise<void> {
-    // One tab at a time rotates: the token it sends stops working at once, so
-    // a second tab sending the same token would only be refused.
-    await this.tabs.exclusive(rotationLock, async () => {
-      // Another tab may have rotated while this one waited: take that over.
-      if (this.tabs.shared) await this._step(async () => {});
-      if (this._credential !== due || !this._due(due)) return;
+  private _rotateNow(due: Credential): Promise<void> {
+    // One at a time, across tabs too: the token sent stops working at once,
+    // so a second copy sending the same token would only be refused.
+    return this.tabs
+      .exclusive(rotationLock, async () => {
+        // Another tab may have rotated while this one waited: take that over.
+        if (this.tabs.shared) await this._step(async () => {}).catch(() => {});
+        if (this._credential !== due || !this._due(due)) return;
 
-      let rotated: Credential;
-      try {
-        rotated = await this._rotated(due);
-      } catch (error) {
-        if (!(error instanceof ConnectException)) throw error;
-        _log('rotation failed ' + error.logFields);
-        await this._step(async () => {
-          // Replaced meanwhile, here or in another tab: the refusal was of a
-          // token that is no longer the phone's.
-          if (this._credential !== due) return;
-          if (error.error === ConnectError.rejected) {
-            await this._markRejectedNow(due);
-            return;
-          }
-          this._cancelTimer();
-          this._timer = this.clock.startTimer(retryMs, () => this._fireTimer());
-        });
-        return;
-      }
-      await this._step(async () => {
-        if (this._credential !== due) {
-          // Replaced or cleared while the request ran: the fresh token is nobody's.
-          await this._addRevocations([rotated]);
+        let rotated: Credential;
+        try {
+          rotated = await this._rotated(due);
+        } catch (error) {
+          if (!(error instanceof ConnectException)) throw error;
+          _log('rotation failed ' + error.logFields);
+          await this._step(async () => {
+            // Replaced meanwhile, here or in another tab: the refusal was of a
+            // token that is no longer the phone's.
+            if (this._credential !== due) return;
+            if (error.error === ConnectError.rejected) {
+              await this._markRejectedNow(due);
+              return;
+            }
+            this._retryLater(due);
+          }).catch(() => {});
           return;
         }
-        await this._commit(rotated, { revoke: [] });
-      });
-    });
-    this._reviseRevocations();
+        try {
+          await this._step(async () => {
+            if (this._credential !== due) {
+              // Replaced or cleared while the request ran: the fresh token is nobody's.
+              const listed = await this.store.listRevocations([rotated]);
+              this._justListed.push(...listed.listed);
+              return;
+            }
+            // One record: the replaced token is dead already, so nothing else
+            // changes. The fresh token lives only in memory until it is
+            // stored, so a failed write is tried once more at once.
+            await this.store
+              .saveCredential(rotated)
+              .catch(() => this.store.saveCredential(rotated));
+            this._setCredential(rotated);
+          });
+        } catch {
+          // Not stored: the phone still holds the token it sent, whose rotation
+          // the server repeats (with the same fresh token) when it is sent again
+          // soon, which the retry does.
+          if (this._credential === due) this._retryLater(due);
+        }
+      })
+      .finally(() => this._reviseRevocations());
+  }
+
+  /** Tries `due` again after a failure: soon at first, then every 300 s, and more often near its expiry. */
+  private _retryLater(due: Credential): void {
+    const failures = (this._retry?.base === due ? this._retry.failures : 0) + 1;
+    let delay: number = retryDelaysMs[failures - 1] ?? retryMs;
+    const left = due.expiresAt ? due.expiresAt.getTime() - this.now().getTime() : 0;
+    if (left > 0) delay = Math.min(delay, Math.max(retryDelaysMs[0], Math.trunc(left / 2)));
+    this._retry = { base: due, failures, at: this.now().getTime() + delay };
+    this._cancelTimer();
+    this._timer = this.clock.startTimer(delay, () => this._fireTimer());
   }
 
   private async _rotated(c: Credential): Promise<Credential> {
-    const token = await this.api.rotate(c.authBaseUrl, c.tokenName, c.secret);
-    return c.copyWith({
+    return this._fromIssued(c, await this.api.rotate(c.authBaseUrl, c.tokenName, c.secret));
+  }
+
+  /** `c` after a rotation that issued `token`; an expiry the reply did not give is none. */
+  private _fromIssued(c: Credential, token: IssuedToken): Credential {
+    return new Credential({
+      kind: c.kind,
       secret: token.token,
+      connectedAt: c.connectedAt,
       issuedAt: this.now(),
-      expiresAt: token.expiresAt,
+      expiresAt: this._phoneTime(token.expiresAt, token.serverDate),
       tokenName: token.name ?? c.tokenName,
+      authBaseUrl: c.authBaseUrl,
+      aiBaseUrl: c.aiBaseUrl,
       rotationPending: false,
+      rejected: c.rejected,
     });
+  }
+
+  /**
+   * A server's instant as the phone's clock will read it. When the reply's
+   * Date says the two clocks are far apart, the expiry is moved by the
+   * difference, so that the rotation lands at the middle of the life the
+   * server gave; otherwise it is kept exactly as sent.
+   */
+  private _phoneTime(instant: Date | undefined, serverDate: Date | undefined): Date | undefined {
+    if (!instant || !serverDate) return instant;
+    const skew = serverDate.getTime() - this.now().getTime();
+    return Math.abs(skew) > farClockMs ? new Date(instant.getTime() - skew) : instant;
   }
 
   private _scheduleRotation(): void {
     this._cancelTimer();
     const c = this._credential;
+    if (this._retry && this._retry.base !== c) this._retry = undefined;
     if (!isDeviceToken(c) || c.rejected) return;
-    const at = this._nextRotationAt(c);
-    if (!at) return;
-    const delay = at.getTime() - this.now().getTime();
+    let at = this._nextRotationAt(c).getTime();
+    if (this._retry) at = Math.max(at, this._retry.at);
+    const delay = at - this.now().getTime();
     // Further than a day away: the next start or return to the app finds it.
     if (delay > maxTimerMs) return;
     this._timer = this.clock.startTimer(Math.max(0, delay), () => this._fireTimer());
@@ -428,6 +607,7 @@ export class AccountController extends Notifier {
    * replaced since says nothing about the new one.
    */
   async markRejected(sent?: Credential): Promise<void> {
+    this._requireLoaded();
     await this._step(async () => {
       const c = this._credential;
       if (!c || c.rejected || (sent !== undefined && !sameRecord(c, sent))) return;
@@ -436,32 +616,46 @@ export class AccountController extends Notifier {
   }
 
   private async _markRejectedNow(c: Credential): Promise<void> {
-    this._cancelTimer();
-    await this._commit(c.copyWith({ rejected: true }), { revoke: [] });
+    const rejected = c.copyWith({ rejected: true });
+    await this.store.saveCredential(rejected);
+    this._setCredential(rejected);
   }
 
   /** Forgets the account; a live device token is revoked (or tried) before this completes. */
   async disconnect(): Promise<void> {
-    await this._step(async () => {
-      const old = this._credential;
-      this._cancelTimer();
-      const revoke = isDeviceToken(old) && !old.rejected ? [old] : [];
-      await this._commit(undefined, { revoke, clearPendingLogin: true });
-    });
+    this._requireLoaded();
+    await this._step(() =>
+      this._change({
+        credential: undefined,
+        replaced: 'revokeLive',
+        clearPendingLogin: true,
+        endsClaim: false,
+      }),
+    );
     await this._workRevocations(false);
+  }
+
+  private _requireLoaded(): void {
+    if (this._unread) throw new ConnectException(ConnectError.server, 'account not read');
   }
 
   /**
    * Runs `work` as the next step on the queue, under the lock the tabs share.
-   * In a browser each step first takes over what another tab stored, so
-   * that no step decides from, or writes over, a record that is no longer
-   * the stored one.
+   * Each step first finishes a stored change left unfinished, and in a
+   * browser takes over what another tab stored, so that no step decides
+   * from, or writes over, a record that is no longer the stored one. A
+   * failure of the store reaches the caller as a `ConnectException`.
    */
   private _step<T>(work: () => Promise<T>): Promise<T> {
     const run = this._queue.then(() =>
       this.tabs.exclusive(changeLock, async () => {
-        if (this._loaded && this.tabs.shared) await this._takeOverStored();
-        return work();
+        try {
+          if (this._loaded && this.tabs.shared) await this._takeOverStored();
+          if (this._unsettled) await this._settle();
+          return await work();
+        } catch (error) {
+          throw storeFailure(error);
+        }
       }),
     );
     this._queue = run.then(
@@ -471,7 +665,19 @@ export class AccountController extends Notifier {
     return run;
   }
 
+  /** Runs `work` while no other claim runs, in this copy or another tab. */
+  private _exclusiveClaim<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._claiming.then(() => this.tabs.exclusive(claimLock, work));
+    this._claiming = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
   private async _takeOverStored(): Promise<void> {
+    // A tab that stopped half-way through a change left it stored: finish it.
+    if ((await this.store.loadChange()) !== undefined) await this._settle();
     const stored = await this.store.loadCredential();
     if (sameRecord(stored, this._credential)) return;
     this._credential = stored;
@@ -480,57 +686,41 @@ export class AccountController extends Notifier {
   }
 
   /**
-   * Inside a step: puts the tokens that stop being the phone's on the
-   * revocation list, then stores `next`, then changes memory and notifies.
+   * Inside a step: stores `change` whole (after which it has happened),
+   * carries out its parts, then changes memory and notifies. A failure of
+   * that first write leaves everything as it was and reaches the caller; a
+   * failure after it does not undo the change: memory follows it all the
+   * same, and the next step or start finishes what is left.
    */
-  private async _commit(
-    next: Credential | undefined,
-    { revoke, clearPendingLogin = false }: { revoke: Credential[]; clearPendingLogin?: boolean },
-  ): Promise<void> {
-    if (revoke.length > 0) await this._addRevocations(revoke);
-    try {
-      if (next) await this.store.saveCredential(next);
-      else await this.store.clearCredential();
-      if (clearPendingLogin) await this.store.clearPendingLogin();
-    } catch (error) {
-      // Not replaced after all: the old record goes back (as far as the store
-      // lets it), and its token must not be revoked.
-      const previous = this._credential;
-      await (previous ? this.store.saveCredential(previous) : this.store.clearCredential()).catch(
-        () => {},
-      );
-      if (revoke.length > 0) {
-        const kept = new Set(revoke.map((c) => c.secret));
-        this._justListed = this._justListed.filter((r) => !kept.has(r.secret));
-        await this._removeRevocations(kept).catch(() => {});
-      }
-      throw error;
+  private async _change(change: AccountChange): Promise<void> {
+    await this.store.saveChange(change);
+    this._unsettled = true;
+    await this._settle(change).catch(() => {});
+    this._setCredential(change.credential);
+  }
+
+  /** Carries out a stored change (`known`, or the one the store holds) and removes it. */
+  private async _settle(known?: AccountChange): Promise<void> {
+    const change = known ?? (await this.store.loadChange());
+    if (change) {
+      await this.store.applyChange(change, ({ listed, dropped }) => {
+        for (let i = 0; i < dropped; i++) {
+          _log(`revocation list full; the oldest token was dropped without being revoked`);
+        }
+        this._justListed.push(...listed);
+      });
+      await this.store.clearChange();
     }
+    this._unsettled = false;
+    this.tabs.announce();
+  }
+
+  /** Memory follows a change that was stored: new timer, notice. */
+  private _setCredential(next: Credential | undefined): void {
     this._credential = next;
     this._scheduleRotation();
     this._notify();
     this.tabs.announce();
-  }
-
-  private async _addRevocations(tokens: Credential[]): Promise<void> {
-    const list = await this.store.loadRevocations();
-    for (const c of tokens) {
-      if (list.some((r) => r.secret === c.secret)) continue;
-      const entry = { secret: c.secret, authBaseUrl: c.authBaseUrl, expiresAt: c.expiresAt };
-      list.push(entry);
-      this._justListed.push(entry);
-    }
-    while (list.length > maxRevocations) {
-      list.shift();
-      _log(`revocation list full; the oldest token was dropped without being revoked`);
-    }
-    await this.store.saveRevocations(list);
-  }
-
-  private async _removeRevocations(secrets: ReadonlySet<string>): Promise<void> {
-    const list = await this.store.loadRevocations();
-    const left = list.filter((r) => !secrets.has(r.secret));
-    if (left.length !== list.length) await this.store.saveRevocations(left);
   }
 
   /** Revokes the tokens the last change listed, in the background; never fails. */
@@ -541,8 +731,9 @@ export class AccountController extends Notifier {
   /**
    * Revokes every token on the list. A token its server took back (200, or
    * 401 for one it no longer knows) leaves the list, and so does one whose
-   * expiry has passed once a try failed; the others stay and are tried again in 300 s, at the next return
-   * to the app and at the next start. Runs one after another, never at once.
+   * expiry has passed once a try failed; the others stay and are tried again
+   * in 300 s, at the next return to the app and at the next start. Runs one
+   * after another, never at once.
    */
   private _workRevocations(wholeList: boolean): Promise<void> {
     const run = this._revoking.then(() => this._revokeListed(wholeList));
@@ -590,6 +781,12 @@ export class AccountController extends Notifier {
         void this._workRevocations(true);
       });
     } else if (wholeList) this._cancelRevocationTimer();
+  }
+
+  private async _removeRevocations(secrets: ReadonlySet<string>): Promise<void> {
+    const list = await this.store.loadRevocations();
+    const left = list.filter((r) => !secrets.has(r.secret));
+    if (left.length !== list.length) await this.store.saveRevocations(left);
   }
 
   private _isExpired(r: Revocation): boolean {

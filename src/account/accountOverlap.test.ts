@@ -202,7 +202,7 @@ describe('overlaps that used to lose or leak a token', () => {
     expect(next.state).toBe(AccountState.connected);
   });
 
-  test('5. rotation replies whose expiry already passed: rotations stay 300 s apart', async () => {
+  test('5. rotation replies whose expiry already passed: rotations stay a minute apart', async () => {
     const w = await world(deviceToken({ rotationPending: true }));
     w.server.answerRotations(
       ...Array.from({ length: 50 }, (_, i) => issued(`past-${i}`, at(-hour))),
@@ -210,9 +210,9 @@ describe('overlaps that used to lose or leak a token', () => {
     await w.clock.advance(0);
     await drain();
     expect(w.server.rotations).toHaveLength(1);
-    expect(w.clock.pendingDelays).toEqual([300 * 1000]);
-    await w.clock.advance(10 * minute);
-    expect(w.server.rotations.map((r) => r.at)).toEqual([t0, at(5 * minute), at(10 * minute)]);
+    expect(w.clock.pendingDelays).toEqual([minute]);
+    await w.clock.advance(2 * minute);
+    expect(w.server.rotations.map((r) => r.at)).toEqual([t0, at(minute), at(2 * minute)]);
   });
 
   test('6. a timer firing before the rotation time (wall clock set back) sets itself again', async () => {
@@ -392,15 +392,16 @@ describe('the revocation list', () => {
     for (const line of log.lines) expect(line).not.toMatch(/SECRET|token-|old-device/);
   });
 
-  test('a key store failing to store the replacing credential leaves the old token off the list', async () => {
+  test('a key store failing to store the replacing change leaves the old token off the list', async () => {
     const w = await world(deviceToken());
     const write = w.secrets.write.bind(w.secrets);
     jest.spyOn(w.secrets, 'write').mockImplementation(async (key, value) => {
-      if (key === credentialKey) throw new Error('key store unavailable');
+      if (key === 'account.change') throw new Error('key store unavailable');
       return write(key, value);
     });
     const error = await settled(w.controller.connectWithApiKey('sk-new'));
-    expect(error).toHaveProperty('message', 'key store unavailable');
+    expect(error).toBeInstanceOf(ConnectException);
+    expect(error).toHaveProperty('detail', 'store failed: key store unavailable');
     expect(await new AccountStore(w.secrets).loadRevocations()).toEqual([]);
     expect(w.controller.credential?.secret).toBe('old-device-token');
     expect(w.server.revocations).toEqual([]);
@@ -432,7 +433,7 @@ describe('a second tab', () => {
 });
 
 describe('a claim cut short', () => {
-  test('by a restart during its rotation: the next start takes the claimed token over and rotates it', async () => {
+  test('by a restart during its rotation: the next start proves the claimed token by rotating it, then takes it over', async () => {
     const w = await world(deviceToken());
     const held = new HeldReply<IssuedToken>();
     w.server.answerRotations(held);
@@ -441,10 +442,8 @@ describe('a claim cut short', () => {
     // The app is closed while the rotation is out; a new start over the same store.
     const next = controllerOver(w.secrets, w.server, w.clock);
     await next.load();
-    expect(next.credential).toMatchObject({ secret: 'claimed-token-1', rotationPending: true });
-    expect(w.secrets.items.has('account.claim_in_flight')).toBe(false);
-    await next.rotateIfDue();
     expect(next.credential).toMatchObject({ secret: 'rotated-token-2', rotationPending: false });
+    expect(w.secrets.items.has('account.claim_in_flight')).toBe(false);
     await drain();
     // The account it replaced is revoked.
     expect(w.server.revocations.map((r) => r.token)).toContain('old-device-token');
@@ -494,7 +493,14 @@ describe('retries and rounds that overlap', () => {
     await w.controller.onForeground();
     await drain();
     await w.clock.advance(5 * minute);
-    expect(w.server.rotations.map((r) => r.at)).toEqual([at(90 * minute), at(95 * minute)]);
+    // The short retries of one chain (5, 20 and 45 s apart); the next comes 300 s later.
+    const second = 1000;
+    expect(w.server.rotations.map((r) => r.at)).toEqual([
+      at(90 * minute),
+      at(90 * minute + 5 * second),
+      at(90 * minute + 25 * second),
+      at(90 * minute + 70 * second),
+    ]);
   });
 
   test('a token refused while offline, tried again on the return to the app: retried once per 300 s, not on two timers', async () => {
@@ -579,7 +585,8 @@ describe('retries and rounds that overlap', () => {
     const third = controllerOver(w.secrets, w.server, w.clock);
     await third.load();
     await drain();
-    expect(third.credential).toMatchObject({ secret: 'claimed-token-1' });
+    // The second start proved the claim (its rotation answered) and stored that change.
+    expect(third.credential).toMatchObject({ secret: 'rotated-token-2' });
     expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
     expect(await w.store.loadRevocations()).toEqual([]);
   });
@@ -595,7 +602,7 @@ describe('retries and rounds that overlap', () => {
     const current = controller.credential!.secret;
     const write = secrets.write.bind(secrets);
     jest.spyOn(secrets, 'write').mockImplementation(async (key, value) => {
-      if (key === credentialKey) throw new Error('key store unavailable');
+      if (key === 'account.change') throw new Error('key store unavailable');
       return write(key, value);
     });
     await expect(controller.connectWithApiKey('sk-new')).rejects.toThrow('key store unavailable');

@@ -93,6 +93,7 @@ describe('claim', () => {
       tokenName: 'phone-1',
       authBaseUrl: 'https://accounts.example',
       aiBaseUrl: 'https://ai2.example/v1',
+      serverDate: expect.any(Date),
     });
   });
 
@@ -119,6 +120,7 @@ describe('claim', () => {
       tokenName: undefined,
       authBaseUrl: 'https://auth.example',
       aiBaseUrl: 'https://ai.example/v1',
+      serverDate: expect.any(Date),
     });
   });
 
@@ -250,7 +252,44 @@ describe('rotate', () => {
       token: 'tok-2',
       name: 'renamed',
       expiresAt: new Date('2025-03-08T10:00:00Z'),
+      serverDate: expect.any(Date),
     });
+  });
+
+  // The server has rotated once it answers 200; a reply whose expiry cannot
+  // be read still carries the phone's only working token.
+  test.each<[string, Record<string, unknown>, string | undefined]>([
+    ['no expiry', { token: 'tok-2' }, undefined],
+    ['an expiry that is no date', { token: 'tok-2', expires_at: 'never' }, undefined],
+    ['an expiry of another type', { token: 'tok-2', expires_at: 1741341600 }, undefined],
+    [
+      'a basic-format offset',
+      { token: 'tok-2', expires_at: '2025-03-08T10:00:00+0000' },
+      '2025-03-08T10:00:00.000Z',
+    ],
+    [
+      'an offset of hours',
+      { token: 'tok-2', expires_at: '2025-03-08T19:00:00+09' },
+      '2025-03-08T10:00:00.000Z',
+    ],
+    ['no zone', { token: 'tok-2', expires_at: '2025-03-08T10:00:00' }, '2025-03-08T10:00:00.000Z'],
+  ])('keeps the token of a 200 reply with %s', async (_name, json, expiry) => {
+    answer({ status: 200, json });
+    const issued = await api().rotate(server.base, 'n', 'tok-1');
+    expect([issued.token, issued.expiresAt?.toISOString()]).toEqual(['tok-2', expiry]);
+  });
+
+  test.each<[string, Record<string, string> | undefined, string | undefined]>([
+    ['the server clock', { date: 'Sat, 08 Mar 2025 09:00:00 GMT' }, '2025-03-08T09:00:00.000Z'],
+    ['nothing for a date that cannot be read', { date: 'yesterday' }, undefined],
+  ])("reads %s from the reply's Date header", async (_name, headers, date) => {
+    server.handler = () => ({
+      status: 200,
+      json: { token: 'tok-2', expires_at: '2025-03-08T10:00:00Z' },
+      headers,
+    });
+    const issued = await api().rotate(server.base, 'n', 'tok-1');
+    expect(issued.serverDate?.toISOString()).toBe(date);
   });
 
   test('sends the empty object without a token name, and takes a reply without a name', async () => {
@@ -267,20 +306,6 @@ describe('rotate', () => {
     ['403', { status: 403 }, ConnectError.rejected, 'rotate 403', 403],
     ['500', { status: 500 }, ConnectError.server, 'rotate 500', 500],
     ['404', { status: 404 }, ConnectError.server, 'rotate 404', 404],
-    [
-      'no expiry',
-      { status: 200, json: { token: 'x' } },
-      ConnectError.server,
-      'rotate reply incomplete',
-      undefined,
-    ],
-    [
-      'bad expiry',
-      { status: 200, json: { token: 'x', expires_at: 'never' } },
-      ConnectError.server,
-      'rotate reply incomplete',
-      undefined,
-    ],
     [
       'no token',
       { status: 200, json: { expires_at: '2025-03-08T10:00:00Z' } },

@@ -56,12 +56,17 @@ export interface ClaimResult {
   tokenName: string | undefined;
   authBaseUrl: string;
   aiBaseUrl: string;
+  /** The server's clock when it answered (its "Date" header), where the app could read it. */
+  serverDate?: Date;
 }
 
 export interface IssuedToken {
   token: string;
   name: string | undefined;
-  expiresAt: Date;
+  /** Undefined when the reply's expiry could not be read: the token is kept all the same. */
+  expiresAt: Date | undefined;
+  /** The server's clock when it answered (its "Date" header), where the app could read it. */
+  serverDate?: Date;
 }
 
 /** The servers' requests as the account controller uses them. */
@@ -130,6 +135,7 @@ export class ConnectApi implements ConnectServer {
       tokenName: typeof json?.token_name === 'string' ? json.token_name : undefined,
       authBaseUrl: ConnectApi.httpsBase(json?.auth_base_url) ?? this.defaultAuthBase,
       aiBaseUrl: ConnectApi.httpsBase(json?.ai_base_url) ?? this.defaultAiBase,
+      ...serverDateOf(reply),
     };
   }
 
@@ -163,8 +169,10 @@ export class ConnectApi implements ConnectServer {
     }
     const json = _json(reply);
     const fresh = json?.token;
-    const expiresAt = readDate(json?.expires_at);
-    if (typeof fresh !== 'string' || fresh === '' || !expiresAt) {
+    // The server has rotated once it answers 200: the token it sent is the
+    // phone's only working one, so it is kept even when the expiry beside it
+    // cannot be read (the controller then rotates it again soon).
+    if (typeof fresh !== 'string' || fresh === '') {
       throw new ConnectException(ConnectError.server, 'rotate reply incomplete');
     }
     if (fresh.length > maxSecretLength) {
@@ -173,7 +181,8 @@ export class ConnectApi implements ConnectServer {
     return {
       token: fresh,
       name: typeof json?.name === 'string' ? json.name : undefined,
-      expiresAt,
+      expiresAt: readDate(json?.expires_at),
+      ...serverDateOf(reply),
     };
   }
 
@@ -245,6 +254,13 @@ function claimErrorOf(status: number, serverCode: string): ConnectError {
   if (status === 403 && serverCode === 'VERIFIER_MISMATCH') return ConnectError.notThisPhone;
   if (status === 429) return ConnectError.tooManyTries;
   return ConnectError.server;
+}
+
+/** The reply's "Date" header (an HTTP date, RFC 9110) as an instant, where there is a readable one. */
+function serverDateOf(reply: HttpReply): { serverDate?: Date } {
+  if (reply.date === undefined) return {};
+  const time = Date.parse(reply.date);
+  return Number.isFinite(time) ? { serverDate: new Date(time) } : {};
 }
 
 /** The reply body as a JSON object, or undefined for anything else. */

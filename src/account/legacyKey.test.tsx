@@ -25,7 +25,9 @@ describe('9. the legacy key at start-up', () => {
     const prefs = { asked_permissions: allAsked, tarnok_api_key: '"sk-legacy-1234"' };
     const first = makeWorld({ prefs });
     first.secrets.broken = true;
-    await renderApp(first);
+    // The start-up screen says the account could not be read and waits.
+    await renderApp(first, { waitForStack: false });
+    await waitFor(() => expect(screen.getByTestId('startup-unread')).toBeTruthy());
     expect(first.prefs.items.get('tarnok_api_key')).toBe('"sk-legacy-1234"');
     await screen.unmount();
 

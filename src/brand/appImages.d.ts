@@ -1,4 +1,5 @@
 export declare const splashBackground: Readonly<{ light: number; dark: number }>;
+export declare const themePrimary: Readonly<{ light: number; dark: number }>;
 export declare const iconBackground: number;
 export declare const darkLogoBorder: number;
 export declare const splashLogoWidth: number;

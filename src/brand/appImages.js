@@ -6,6 +6,9 @@
 /** The page colours of the two themes (the schemes' surface), behind the splash's logo. */
 const splashBackground = Object.freeze({ light: 0xfff5f5f2, dark: 0xff0a0b0d });
 
+/** The primary colours of the two themes, for Android's app theme (colorPrimary). */
+const themePrimary = Object.freeze({ light: 0xff0b0c0e, dark: 0xfff4f4f2 });
+
 /** Behind the mark of the adaptive launcher icon: the logo's own near-black square. */
 const iconBackground = 0xff0b0c0e;
 
@@ -47,6 +50,7 @@ function opaqueHex(value) {
 
 module.exports = {
   splashBackground,
+  themePrimary,
   iconBackground,
   darkLogoBorder,
   splashLogoWidth,

@@ -1,4 +1,10 @@
-import { darkLogoBorder, iconBackground, opaqueHex, splashBackground } from './appImages';
+import {
+  darkLogoBorder,
+  iconBackground,
+  opaqueHex,
+  splashBackground,
+  themePrimary,
+} from './appImages';
 import { argb, parseColor } from './color';
 import { darkOx } from './oxColors';
 import { logoSquare } from './spectrum';
@@ -10,6 +16,13 @@ test('the splash stands on each theme’s page colour', () => {
   expect([argb(splashBackground.light), argb(splashBackground.dark)]).toEqual([
     lightScheme.surface,
     darkScheme.surface,
+  ]);
+});
+
+test('Android’s app theme takes each theme’s primary colour', () => {
+  expect([argb(themePrimary.light), argb(themePrimary.dark)]).toEqual([
+    lightScheme.primary,
+    darkScheme.primary,
   ]);
 });
 

@@ -13,7 +13,7 @@ test('the font licence is read only when the registry is asked, and split into p
     {
       packages: ['Pretendard'],
       paragraphs: [
-        'Copyright (c) 2021\nwith Reserved Font Name Pretendard.',
+        'Copyright (c) 2021 with Reserved Font Name Pretendard.',
         'SIL Open Font License 1.1',
       ],
     },
@@ -21,6 +21,34 @@ test('the font licence is read only when the registry is asked, and split into p
   expect(read).toHaveBeenCalledTimes(1);
 });
 
-test('paragraphs of an empty text', () => {
-  expect(paragraphsOf('\n\n')).toEqual([]);
+test.each([
+  ['an empty text', '\n\n', []],
+  [
+    'lines wrapped at 80 columns, joined',
+    'Permission is hereby granted, free of charge, to any\n  person obtaining a copy\n\nTHE SOFTWARE',
+    [
+      'Permission is hereby granted, free of charge, to any person obtaining a copy',
+      'THE SOFTWARE',
+    ],
+  ],
+  [
+    'numbered and lettered clauses and bullets, each its own',
+    'conditions are met:\n1. Redistributions of source\n   code must retain\n2. Binary forms\n(a) one\n- two\n* three',
+    [
+      'conditions are met:',
+      '1. Redistributions of source code must retain',
+      '2. Binary forms',
+      '(a) one',
+      '- two',
+      '* three',
+    ],
+  ],
+  [
+    'copyright lines, each its own',
+    'Copyright (c) 2015 Ann\nCopyright (c) 2016 Bo\nand others',
+    ['Copyright (c) 2015 Ann', 'Copyright (c) 2016 Bo and others'],
+  ],
+  ['a word that only starts like a list', 'a\ndog', ['a dog']],
+])('paragraphs of %s', (_case, text, paragraphs) => {
+  expect(paragraphsOf(text)).toEqual(paragraphs);
 });

@@ -25,11 +25,27 @@ export class LicenceRegistry {
 
 export const licenceRegistry = new LicenceRegistry();
 
-/** Splits a licence text into paragraphs at its blank lines, as licence pages show them. */
+/** A line that starts a line of its own: a list item or a copyright line. */
+const ownLine = /^(?:[-*•+]\s|\d+[.)]\s|\([a-z0-9]{1,3}\)\s|[a-z][.)]\s|copyright\b)/i;
+
+/**
+ * Splits a licence text into paragraphs at its blank lines, as licence pages
+ * show them. Licence files are wrapped at about 80 columns; the lines of a
+ * paragraph are joined so that the text flows at any width, but a list item
+ * or a copyright line stays a paragraph of its own.
+ */
 export function paragraphsOf(text: string): string[] {
   return text
     .replace(/\r\n?/g, '\n')
     .split(/\n\s*\n/)
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+    .flatMap((block) => {
+      const lines: string[] = [];
+      for (const raw of block.split('\n')) {
+        const line = raw.trim();
+        if (line === '') continue;
+        if (lines.length === 0 || ownLine.test(line)) lines.push(line);
+        else lines[lines.length - 1] += ` ${line}`;
+      }
+      return lines;
+    });
 }

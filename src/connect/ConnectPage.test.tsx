@@ -689,10 +689,10 @@ describe('the where-is-the-QR sheet', () => {
 
 describe('a claim whose credential cannot be stored', () => {
   // The key store fails on the claimed token, written apart while its
-  // rotation runs, or on the rotated token written as the credential after it.
+  // rotation runs, or on the change that makes the rotated token the account.
   test.each<[string, string, number]>([
     ['the claimed token', 'account.claim_in_flight', 0],
-    ['the rotated token', 'account.credential', 1],
+    ['the rotated token', 'account.change', 1],
   ])(
     'writing %s fails: the server sentence, scanning goes on, nothing kept, the new token given up',
     async (_, failingKey, rotations) => {

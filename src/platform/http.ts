@@ -32,6 +32,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   body: Uint8Array;
+  /** The reply's "Date" header as sent, when the platform lets the app read it. */
+  date?: string;
 }
 
 /** The most of a reply body the app reads; no reply of its servers comes near it. */
@@ -96,11 +98,14 @@ export class HttpClient {
       const init: Parameters<FetchFn>[1] = { method: request.method, headers: request.headers };
       if (request.body !== undefined) init.body = request.body;
       const response = await this.fetchFn(request.url, init);
+      // A browser hides it from a cross-origin page unless the server exposes it.
+      const date = response.headers?.get('date') ?? undefined;
+      const dated = date !== undefined ? { date } : {};
       if (request.readBody === false) {
         discard(response.body);
-        return { status: response.status, body: new Uint8Array(0) };
+        return { status: response.status, body: new Uint8Array(0), ...dated };
       }
-      return { status: response.status, body: await readCapped(response) };
+      return { status: response.status, body: await readCapped(response), ...dated };
     })();
     return new Promise<HttpReply>((resolve, reject) => {
       let settled = false;

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CredentialKind } from '../account/credential';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
@@ -380,5 +380,30 @@ describe('a launching link', () => {
     } finally {
       log.stop();
     }
+  });
+});
+
+describe('a stored account that cannot be read', () => {
+  test('is not taken for none: the screen says so, and trying again finds the account', async () => {
+    const world = makeWorld({
+      prefs: { asked_permissions: allAsked },
+      secrets: { 'account.credential': storedToken() },
+    });
+    world.secrets.broken = true;
+    await renderApp(world, { waitForStack: false });
+    await drawn(() => screen.queryByText('계정 정보를 읽지 못했어요. 잠시 후 다시 시도해 주세요.'));
+    await framesPass();
+    // Neither page opened: the user is not shown as signed out.
+    expect(onConnectPage()).toBe(false);
+    expect(onMainPage()).toBe(false);
+    expect(world.services.account.unread).toBe(true);
+
+    world.secrets.broken = false;
+    await fireEvent.press(
+      within(screen.getByTestId('startup-unread')).getByRole('button', { name: '다시 시도' }),
+    );
+    await waitFor(() => expect(onMainPage()).toBe(true));
+    expect(world.services.account.credential?.kind).toBe(CredentialKind.phoneToken);
+    expect(world.secrets.items.get('account.credential')).toBe(storedToken());
   });
 });

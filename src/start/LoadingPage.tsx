@@ -19,13 +19,15 @@ import { usePorts, type PlatformPorts } from '../platform/ports';
 import { timingMark } from '../platform/timingMarks';
 import { walkPermissionPlan } from './permissionPlan';
 import { StartLabel } from './StartLabel';
-import { loadWhatIsKept } from './startupLoads';
+import { loadAccount, loadWhatIsKept } from './startupLoads';
 import { useStartRoutes, type StartRoutesApi } from './startRoutes';
 
 export const startupExchangeLimitMs = 10_000;
 /** When the pages' file would not load, whatever was tried. */
 export const pagesNotLoadedText =
   '화면을 불러오지 못했어요. 인터넷 연결을 확인하고 다시 시도해 주세요.';
+/** While the stored account cannot be read; "다시 시도" under it reads it again. */
+export const accountUnreadText = '계정 정보를 읽지 못했어요. 잠시 후 다시 시도해 주세요.';
 export const finalPauseMs = 240;
 
 /**
@@ -44,6 +46,7 @@ export function LoadingPage({
   const ports = usePorts();
   const routes = useStartRoutes();
   const [shown, setShown] = useState({ progress: 0.08, label: '준비하는 중' });
+  const [unread, setUnread] = useState<{ retry: () => void } | undefined>(undefined);
   const mounted = useRef(true);
   const started = useRef(false);
 
@@ -60,6 +63,10 @@ export function LoadingPage({
         step: (label, progress) => {
           if (mounted.current) setShown({ label, progress });
         },
+        askRetry: () =>
+          new Promise<void>((resolve) => {
+            if (mounted.current) setUnread({ retry: resolve });
+          }),
       });
     }
     return () => {
@@ -83,6 +90,17 @@ export function LoadingPage({
               text={pagesNotLoadedText}
               onRetry={failure.onRetry}
               testID="startup-failed"
+            />
+          </View>
+        ) : unread ? (
+          <View style={styles.progress}>
+            <FailureNote
+              text={accountUnreadText}
+              onRetry={() => {
+                setUnread(undefined);
+                unread.retry();
+              }}
+              testID="startup-unread"
             />
           </View>
         ) : (
@@ -110,11 +128,23 @@ interface Run {
   routes: StartRoutesApi;
   mounted: () => boolean;
   step: (label: string, progress: number) => void;
+  /** Offers to read the account again and resolves when the user asks to. */
+  askRetry: () => Promise<void>;
 }
 
-async function _run({ services, ports, routes, mounted, step }: Run): Promise<void> {
+async function _run({ services, ports, routes, mounted, step, askRetry }: Run): Promise<void> {
   const { settings, account, connectFlow } = services;
-  await loadWhatIsKept(services);
+  // An account that could not be read is not taken for none: the app would
+  // show the user as signed out and could store a new account over it.
+  let accountRead = await loadWhatIsKept(services);
+  while (!accountRead) {
+    debugLog(
+      '[account] start-up read of the stored account failed; waiting for the user to try again',
+    );
+    await askRetry();
+    if (!mounted()) return;
+    accountRead = await loadAccount(services);
+  }
   timingMark('start:kept-loaded');
   routes.pagesWanted();
   const phone = await services.phoneInfo;

@@ -1,3 +1,4 @@
+import type { StoredAccount } from '../account/accountStore';
 import type { AppServices } from '../frame/services';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
@@ -38,11 +39,14 @@ export function readWhatIsKeptAhead(services: KeptServices): void {
  * not depend on each other, so they are issued at once (or were, ahead); their
  * results are applied in this order, each after the one before, so that what
  * screens see and what is stored are as when each read waited for the
- * previous one. A store that fails to answer leaves its defaults in place
- * rather than keeping the user at the start-up screen.
+ * previous one. A settings or counts store that fails to answer leaves its
+ * defaults in place rather than keeping the user at the start-up screen; an
+ * account that cannot be read is not taken for no account (the user would
+ * be shown as signed out, and a new account would be stored over the unread
+ * one): it yields false, and the screen offers to try again.
  */
-export async function loadWhatIsKept(services: KeptServices): Promise<void> {
-  const { settings, usage, account } = services;
+export async function loadWhatIsKept(services: KeptServices): Promise<boolean> {
+  const { settings, usage } = services;
   // Reads made ahead serve one load only: a later one reads again.
   const reads = readsAhead.get(services) ?? issueReads(services);
   readsAhead.delete(services);
@@ -51,14 +55,25 @@ export async function loadWhatIsKept(services: KeptServices): Promise<void> {
   if (kept.ok) settings.apply(kept.value);
   const counts = await reads.usage;
   if (counts.ok) usage.apply(counts.value);
+  return loadAccount(services, await reads.stored);
+}
+
+/**
+ * The account's part of the start-up load, and all of it when the user tries
+ * again: a read that failed ahead is made again (a few times) by the account.
+ */
+export async function loadAccount(
+  { settings, account }: KeptServices,
+  stored?: Outcome<StoredAccount>,
+): Promise<boolean> {
   const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
-  const stored = await reads.stored;
+  try {
+    await account.adopt(stored?.ok ? stored.value : undefined, legacy);
+  } catch {
+    return false;
+  }
   // The older release's key leaves the plain preferences only once the
   // account is stored; a failing secret store keeps it for the next start.
-  if (stored.ok) {
-    await account
-      .adopt(stored.value, legacy)
-      .then(() => settings.forgetLegacyApiKey())
-      .catch(() => {});
-  }
+  await settings.forgetLegacyApiKey().catch(() => {});
+  return true;
 }
