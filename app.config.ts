@@ -177,13 +177,18 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       './plugins/withLaunchLinkOnce',
       // Keeps the encrypted store out of Android's cloud backups: its key stays on the phone.
       ['expo-secure-store', { configureAndroidBackup: true }],
-      // Embeds the brand faces in the app, under their file names, so no frame waits for them.
+      // Embeds the brand faces and the icon font in the app, under their file
+      // names, so no frame waits for them: each cut to the characters the app
+      // draws (scripts/fontSubsets.ts); Android draws any other in its own face.
       [
         'expo-font',
         {
-          fonts: ['Regular', 'Medium', 'SemiBold', 'Bold'].map(
-            (face) => `./assets/fonts/Pretendard-${face}.otf`,
-          ),
+          fonts: [
+            ...['Regular', 'Medium', 'SemiBold', 'Bold'].map(
+              (face) => `./assets/brandFonts/Pretendard-${face}.otf`,
+            ),
+            './assets/brandFonts/material.ttf',
+          ],
         },
       ],
     ],

@@ -14,6 +14,7 @@ export const baselineVariable = 'EXPO_PUBLIC_ORLIX_BENCH_BASELINE';
 /** A string each entry's bundle holds and the other's must not (test ids of their first screens). */
 export const appMarker = 'brand-backdrop';
 export const baselineMarker = 'baseline-screen';
+export const blankMarker = 'blank-screen';
 
 export type Platform = 'web' | 'android';
 
@@ -25,7 +26,8 @@ export type Platform = 'web' | 'android';
 export function exportBuild(
   name: string,
   platform: Platform,
-  baseline: boolean,
+  /** The baseline, the blank app, or the app itself (false). */
+  baseline: boolean | 'blank',
   options: {
     sourceMaps?: boolean;
     assetMap?: boolean;
@@ -38,7 +40,7 @@ export function exportBuild(
   rmSync(out, { recursive: true, force: true });
   // Measured against the local reference server, as the demo runs.
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_ORLIX_LOCAL: '1', ...options.env };
-  if (baseline) env[baselineVariable] = '1';
+  if (baseline) env[baselineVariable] = baseline === 'blank' ? 'blank' : '1';
   else delete env[baselineVariable];
   const args = ['expo', 'export', '--clear', '--platform', platform, '--output-dir', out];
   if (options.sourceMaps) args.push('--source-maps');

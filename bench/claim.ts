@@ -79,9 +79,10 @@ async function serverCalls(page: Page): Promise<(Interval & { path: string })[]>
 /**
  * One QR connect on a first start: chromium's fake camera shows a fresh
  * claim link's QR code from its first frame, so the span runs from the
- * camera picture first playing to the home page fully shown.
+ * camera picture first playing to the home page fully shown. `cpu`: how
+ * many times chromium's CPU is slowed.
  */
-export async function claimRun(stage: Stage, run: number): Promise<ClaimRun> {
+export async function claimRun(stage: Stage, run: number, cpu = 1): Promise<ClaimRun> {
   const { link } = await stage.control<{ link: string }>('claim-codes', {});
   const video = join(benchTmp, `claim-${run}.y4m`);
   writeQrVideo(link, video);
@@ -89,6 +90,9 @@ export async function claimRun(stage: Stage, run: number): Promise<ClaimRun> {
   try {
     const tab = await freshTab(browser);
     await installProbe(tab.context, [mainPageText]);
+    // `cpu` times slower, as a mid-range phone runs.
+    const cdp = await tab.context.newCDPSession(tab.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await tab.page.goto(`${stage.base}/app/`);
     const home = await opaqueAt(tab.page, mainPageText, 60_000);
     const probe = await readProbe(tab.page);

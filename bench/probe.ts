@@ -8,6 +8,19 @@ export interface ProbeReadout {
   seen: Record<string, number>;
   /** The first frame in which each watched text was on screen and fully opaque (watched until the last one is). */
   opaque: Record<string, number>;
+  /**
+   * The first frame in which each watched text was fully opaque and every
+   * font the page asked for had arrived: no text held back or in a stand-in
+   * face, every icon drawn.
+   */
+  shown: Record<string, number>;
+  /**
+   * When a task queued in that frame ran: from then on the page's one thread
+   * is free to take a tap (an input event is queued before such a task, never after).
+   */
+  tapReady: Record<string, number>;
+  /** Each frame in which the last watched text was on screen but not yet opaque: its time and opacity. */
+  fade: { at: number; alpha: number }[];
   /** When a camera picture first played in a video element. */
   videoPlaying: number | null;
   /** The browser's first contentful paint. */
@@ -18,6 +31,9 @@ interface ProbeState {
   commits: number;
   seen: Record<string, number>;
   opaque: Record<string, number>;
+  shown: Record<string, number>;
+  tapReady: Record<string, number>;
+  fade: { at: number; alpha: number }[];
   videoPlaying: number | null;
 }
 
@@ -34,7 +50,15 @@ declare global {
  * last one is fully opaque; then it stops, so that it costs nothing afterwards.
  */
 function probeScript(texts: string[]): void {
-  const state: ProbeState = { commits: 0, seen: {}, opaque: {}, videoPlaying: null };
+  const state: ProbeState = {
+    commits: 0,
+    seen: {},
+    opaque: {},
+    shown: {},
+    tapReady: {},
+    fade: [],
+    videoPlaying: null,
+  };
   window.__benchProbe = state;
 
   let nextRenderer = 1;
@@ -94,15 +118,24 @@ function probeScript(texts: string[]): void {
       }
     }
   };
-  const opaque = (element: Element) => {
-    if (!element.isConnected || element.getClientRects().length === 0) return false;
+  // The opacity the element is drawn with (an animation's current value included); 0 when not drawn.
+  const alphaOf = (element: Element) => {
+    if (!element.isConnected || element.getClientRects().length === 0) return 0;
     let alpha = 1;
     for (let e: Element | null = element; e; e = e.parentElement) {
       const style = getComputedStyle(e);
-      if (style.visibility === 'hidden') return false;
+      if (style.visibility === 'hidden') return 0;
       alpha *= Number(style.opacity);
     }
-    return alpha >= 0.999;
+    return alpha;
+  };
+  const tapReadyAt = (text: string) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      state.tapReady[text] = performance.now();
+      channel.port1.close();
+    };
+    channel.port2.postMessage(null);
   };
   // A rAF callback runs just before its frame is drawn: its time stamp is that frame's.
   const frame = (now: number) => {
@@ -110,10 +143,19 @@ function probeScript(texts: string[]): void {
       changed = false;
       findTexts(now);
     }
+    // A face still coming holds its text back (or draws it in a stand-in).
+    const fontsIn = document.fonts.status === 'loaded';
     for (const [text, element] of found) {
-      if (!(text in state.opaque) && opaque(element)) state.opaque[text] = now;
+      if (text in state.shown) continue;
+      const alpha = alphaOf(element);
+      if (text === last && alpha > 0 && alpha < 0.999) state.fade.push({ at: now, alpha });
+      if (alpha >= 0.999 && !(text in state.opaque)) state.opaque[text] = now;
+      if (alpha >= 0.999 && fontsIn) {
+        state.shown[text] = now;
+        tapReadyAt(text);
+      }
     }
-    if (last in state.opaque) observer.disconnect();
+    if (last in state.shown) observer.disconnect();
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -136,10 +178,30 @@ export function readProbe(page: Page): Promise<ProbeReadout> {
       commits: state.commits,
       seen: { ...state.seen },
       opaque: { ...state.opaque },
+      shown: { ...state.shown },
+      tapReady: { ...state.tapReady },
+      fade: [...state.fade],
       videoPlaying: state.videoPlaying,
       firstContentfulPaint: paint ? paint.startTime : null,
     };
   });
+}
+
+/** Waits until the probe has seen `text` fully shown and the page free to take a tap; says when each was. */
+export async function shownAt(
+  page: Page,
+  text: string,
+  timeoutMs = 60_000,
+): Promise<{ shown: number; tapReady: number }> {
+  await page.waitForFunction((t) => t in (window.__benchProbe?.tapReady ?? {}), text, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  const probe = await readProbe(page);
+  const shown = probe.shown[text];
+  const tapReady = probe.tapReady[text];
+  if (shown === undefined || tapReady === undefined) throw new Error(`"${text}" was never shown`);
+  return { shown, tapReady };
 }
 
 /** Waits until the probe has seen `text` fully opaque, and says when that was. */

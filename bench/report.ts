@@ -7,6 +7,8 @@ export interface Figure {
   baseline?: string;
   /** App ÷ baseline. */
   ratio?: number;
+  /** The waits the design asks for that the app's figure holds (never subtracted from it). */
+  waits?: string;
   goal?: string;
   /** Whether the goal is met; absent when the figure has no goal. */
   met?: boolean;
@@ -46,13 +48,30 @@ function row(cells: string[]): string {
 
 /** The section as a Markdown table with its notes below it. */
 export function sectionMarkdown(section: Section): string {
+  const waits = section.figures.some((f) => f.waits !== undefined);
   const lines = [
     `## ${section.title}`,
     '',
-    row(['figure', 'app', 'baseline', 'ratio', 'goal', '']),
-    row(['---', '---:', '---:', '---:', '---', '---']),
+    row([
+      'figure',
+      'app',
+      ...(waits ? ['of which designed waits'] : []),
+      'baseline',
+      'ratio',
+      'goal',
+      '',
+    ]),
+    row(['---', '---:', ...(waits ? ['---:'] : []), '---:', '---:', '---', '---']),
     ...section.figures.map((f) =>
-      row([f.name, f.app, f.baseline ?? '—', ratioText(f.ratio), f.goal ?? '—', verdict(f)]),
+      row([
+        f.name,
+        f.app,
+        ...(waits ? [f.waits ?? '—'] : []),
+        f.baseline ?? '—',
+        ratioText(f.ratio),
+        f.goal ?? '—',
+        verdict(f),
+      ]),
     ),
   ];
   if (section.notes.length > 0) lines.push('', ...section.notes.map((n) => `- ${n}`));
@@ -63,7 +82,9 @@ export function sectionMarkdown(section: Section): string {
 export function sectionText(section: Section): string {
   const lines = [section.title];
   for (const f of section.figures) {
-    const against = f.baseline === undefined ? '' : `  baseline ${f.baseline}`;
+    const against =
+      (f.waits === undefined ? '' : ` (designed waits ${f.waits})`) +
+      (f.baseline === undefined ? '' : `  baseline ${f.baseline}`);
     const ratio = f.ratio === undefined ? '' : `  ratio ${ratioText(f.ratio)}`;
     const goal = f.goal === undefined ? '' : `  goal ${f.goal}: ${verdict(f)}`;
     lines.push(`  ${f.name}: ${f.app}${against}${ratio}${goal}`);

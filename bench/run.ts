@@ -33,6 +33,7 @@ import { claimRun, type ClaimRun } from './claim';
 import { idleCost, type IdleCost } from './idle';
 import { connectRounds, homeHeap, type HeapTrend } from './memory';
 import { opaqueAt } from './probe';
+import { seenSection } from './seenSection';
 import {
   kb,
   mb,
@@ -40,6 +41,7 @@ import {
   ms,
   percent,
   resultsMarkdown,
+  sectionMarkdown,
   sectionText,
   type Figure,
   type Section,
@@ -62,6 +64,9 @@ const finalPauseMs = 240;
 const homeFadeMs = 380;
 const designedWaitsMs = finalPauseMs + homeFadeMs;
 
+/** `--seen-runs=N`: repetitions of the starts timed by what the user sees (5; 3 on the slow network). */
+const seenRuns = Number(process.argv.find((a) => a.startsWith('--seen-runs='))?.split('=')[1] ?? 5);
+
 /** `--home-minutes=N`: a shorter watch of the home page's heap, for trials; a real run takes 10. */
 const homeMinutes = Number(
   process.argv.find((a) => a.startsWith('--home-minutes='))?.split('=')[1] ?? 10,
@@ -72,7 +77,7 @@ const connectRoundCount = Number(
 );
 
 /** `--only=bundle,memory`: those parts alone, for trials; a real run takes all and writes RESULTS.md. */
-const parts = ['bundle', 'startup', 'idle', 'qr', 'memory', 'load', 'scale'] as const;
+const parts = ['bundle', 'startup', 'seen', 'idle', 'qr', 'memory', 'load', 'scale'] as const;
 type Part = (typeof parts)[number];
 const only = process.argv
   .find((a) => a.startsWith('--only='))
@@ -224,7 +229,7 @@ async function startupSection(
     title: 'Start-up',
     figures: [
       {
-        name: 'start-up screen, first paint',
+        name: "start-up screen's first paint (a splash: logo, bar, label), beside the baseline's working screen",
         app: ms(firstPaint),
         baseline: ms(baselinePaint),
         ratio: firstPaint / baselinePaint,
@@ -234,15 +239,10 @@ async function startupSection(
       {
         name: 'home page fully shown, returning user',
         app: ms(homeVisible),
+        waits: ms(designedWaitsMs),
         baseline: ms(baselinePaint),
         goal: `≤ baseline first paint + ${designedWaitsMs} ms designed waits + ${goals.homeOverBaselineMs} ms (${ms(homeGoal)})`,
         met: homeVisible <= homeGoal,
-      },
-      {
-        name: `… less the designed waits (${designedWaitsMs} ms)`,
-        app: ms(homeVisible - designedWaitsMs),
-        baseline: ms(baselinePaint),
-        ratio: (homeVisible - designedWaitsMs) / baselinePaint,
       },
       {
         name: 'start-up screen, first paint, returning user',
@@ -343,11 +343,17 @@ async function idleSection(
 async function claimSection(appStage: Stage): Promise<Section> {
   await appStage.control('reset', {});
   const all: ClaimRun[] = [];
-  for (let i = 0; i < runs; i++) all.push(await claimRun(appStage, i));
+  const slowed: ClaimRun[] = [];
+  // Taking turns, so that the machine's load falls on both alike.
+  for (let i = 0; i < runs; i++) {
+    all.push(await claimRun(appStage, 2 * i));
+    slowed.push(await claimRun(appStage, 2 * i + 1, 4));
+  }
   const total = median(all.map((r) => r.total));
   const server = median(all.map((r) => r.server));
   const own = median(all.map((r) => r.total - r.server));
-  const lessFade = own - homeFadeMs;
+  const ownSlowed = median(slowed.map((r) => r.total - r.server));
+  const slowedGoal = homeFadeMs + goals.claimOwnMs;
   const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
   const phase = (pick: (p: ClaimRun['phases']) => number) => median(all.map((r) => pick(r.phases)));
   const phases = {
@@ -373,12 +379,13 @@ async function claimSection(appStage: Stage): Promise<Section> {
     figures: [
       { name: 'camera picture to home page fully shown', app: ms(total) },
       { name: 'of which server calls under way', app: ms(server) },
-      { name: "the app's own share", app: ms(own) },
+      { name: "the app's own share (less the server's time)", app: ms(own), waits: ms(homeFadeMs) },
       {
-        name: `… less the home page's ${homeFadeMs} ms fade-in`,
-        app: ms(lessFade),
-        goal: `≤ ${goals.claimOwnMs} ms`,
-        met: lessFade <= goals.claimOwnMs,
+        name: "the app's own share, 4× CPU",
+        app: ms(ownSlowed),
+        waits: ms(homeFadeMs),
+        goal: `≤ ${homeFadeMs} ms fade + ${goals.claimOwnMs} ms (${ms(slowedGoal)})`,
+        met: ownSlowed <= slowedGoal,
       },
       { name: 'where it goes: camera picture to QR code read (decode)', app: ms(phases.decode) },
       { name: '… the claim request', app: ms(phases.claim) },
@@ -387,15 +394,16 @@ async function claimSection(appStage: Stage): Promise<Section> {
       {
         name: `… the navigation to the home page fully shown (fade-in ${homeFadeMs} ms included)`,
         app: ms(phases.navigation),
+        waits: ms(homeFadeMs),
       },
       { name: '… the rest (the other work between these)', app: ms(rest) },
     ],
     notes: [
-      `Medians of ${runs} first starts, each in a new chromium whose fake camera shows a fresh claim link's QR code from its first frame; the reference server with no added delay.`,
+      `Medians of ${runs} first starts at each speed (this machine's, and chromium's CPU slowed 4×, taking turns), each in a new chromium whose fake camera shows a fresh claim link's QR code from its first frame; the reference server with no added delay. The phases below are those of the 1× runs.`,
       'Server time: the part of the span covered by the claim, rotation and revocation requests (resource timing, request start to response end, overlaps once).',
       "Where it goes: from marks the page sets on its performance timeline (the QR code accepted, each write of the key store begun and done, the call to show the home page) and the requests' resource timings; each phase is a median of its own, so they need not add up to the total.",
       `Calls in the span: ${[...new Set(all.flatMap((r) => r.calls))].join(', ')}.`,
-      `Runs (ms): total ${list(all.map((r) => r.total))}; server ${list(all.map((r) => r.server))}; decode ${list(all.map((r) => r.phases.decode))}; navigation ${list(all.map((r) => r.phases.navigation))}.`,
+      `Runs (ms): total ${list(all.map((r) => r.total))}; server ${list(all.map((r) => r.server))}; decode ${list(all.map((r) => r.phases.decode))}; navigation ${list(all.map((r) => r.phases.navigation))}; 4× CPU own share ${list(slowed.map((r) => r.total - r.server))}, navigation ${list(slowed.map((r) => r.phases.navigation))}.`,
     ],
   };
 }
@@ -488,7 +496,7 @@ function machine(browser: Browser): string[] {
 }
 
 /** The server's parts need no build of the app. */
-const appParts: readonly Part[] = ['bundle', 'startup', 'idle', 'qr', 'memory'];
+const appParts: readonly Part[] = ['bundle', 'startup', 'seen', 'idle', 'qr', 'memory'];
 
 async function main() {
   if (!appParts.some(wanted)) {
@@ -524,7 +532,9 @@ async function main() {
       throw new Error('the app was exported where the server does not look');
     const sections: Section[] = [];
     let baselineSite: StaticSite | undefined;
-    if (wanted('bundle') || wanted('startup') || wanted('idle')) {
+    let blankWeb: string | undefined;
+    if (wanted('seen')) blankWeb = exportBuild('blank-web', 'web', 'blank');
+    if (wanted('bundle') || wanted('startup') || wanted('idle') || wanted('seen')) {
       const baselineWeb = exportBuild('baseline-web', 'web', true, { sourceMaps: true });
       checkEntriesApart(appWeb, baselineWeb, 'web');
       baselineSite = await serveStatic(baselineWeb);
@@ -556,6 +566,24 @@ async function main() {
       sites.push(appSite);
       sections.push(await startupSection(browser, appStage, appSite, baselineSite!));
     }
+    if (wanted('seen')) {
+      say('what the user sees (1× and 4× CPU, the slow network, filmstrips)…');
+      // Served compressed, as a host would: on a slow network it is the bytes sent that count.
+      const [appSite, baseSite, blankSite] = await Promise.all(
+        [appWeb, join(benchTmp, 'baseline-web'), blankWeb!].map((dir) =>
+          serveStatic(dir, { gzip: true }),
+        ),
+      );
+      sites.push(appSite!, baseSite!, blankSite!);
+      sections.push(
+        await seenSection(
+          browser,
+          { app: appSite!, baseline: baseSite!, blank: blankSite!, stage: appStage },
+          seenRuns,
+          Math.max(1, Math.round((seenRuns * 3) / 5)),
+        ),
+      );
+    }
     const returning =
       wanted('idle') || wanted('memory') ? await returningUser(browser, appStage) : undefined;
     if (wanted('idle')) {
@@ -577,8 +605,8 @@ async function main() {
     if (wanted('scale')) sections.push(scaleSection(say));
 
     if (only !== undefined) {
-      // A part alone is a trial: printed, never written as the run of record.
-      console.log(sections.map(sectionText).join('\n\n'));
+      // A part alone is a trial: printed with its notes, never written as the run of record.
+      console.log(sections.map(sectionMarkdown).join('\n\n'));
       return;
     }
     const results = resultsMarkdown(machine(browser), sections);

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { contentTypeOf } from '../devserver/static';
 import { freePort } from '../e2e/harness';
@@ -10,15 +11,33 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+/** What a host compresses: text, and the decoder's WebAssembly; fonts and pictures are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.txt',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.ico',
+]);
+
 /**
  * A plain static file server, as any host would put a web export on line:
  * HTTP/1.1 with keep-alive, the files as they are (no compression, no
- * rewriting), the export under /app/ as the build expects, and index.html for
+ * rewriting; with `gzip`, text compressed as a host would when the browser
+ * accepts it), the export under /app/ as the build expects, and index.html for
  * an address without a file. It knows nothing of the app, so a first paint
  * timed against it holds for any such host.
  */
-export async function serveStatic(distDir: string): Promise<StaticSite> {
+export async function serveStatic(
+  distDir: string,
+  options: { gzip?: boolean } = {},
+): Promise<StaticSite> {
   const root = normalize(distDir);
+  const zipped = new Map<string, Buffer>();
   const server: Server = createServer({ keepAlive: true }, (req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -33,8 +52,21 @@ export async function serveStatic(distDir: string): Promise<StaticSite> {
       }
       const stat = await fs.stat(file).catch(() => undefined);
       if (!stat?.isFile()) file = join(root, 'index.html');
-      const body = await fs.readFile(file);
-      res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': body.length });
+      let body: Buffer = await fs.readFile(file);
+      const headers: Record<string, string | number> = { 'content-type': contentTypeOf(file) };
+      if (
+        options.gzip &&
+        compressible.has(extname(file)) &&
+        /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+      ) {
+        const done = zipped.get(file) ?? gzipSync(body, { level: 9 });
+        zipped.set(file, done);
+        body = done;
+        headers['content-encoding'] = 'gzip';
+        headers.vary = 'accept-encoding';
+      }
+      headers['content-length'] = body.length;
+      res.writeHead(200, headers);
       res.end(body);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);

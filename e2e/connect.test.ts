@@ -43,7 +43,9 @@ describe('connecting', () => {
 
   test('the claim server down: the offline sentence, and nothing stored', async () => {
     const { link } = await claimCode();
-    await j.stage.control('faults', { path: '/device/claim', drop: true, times: 5 });
+    // Chromium sends a dropped request again on each connection it keeps open
+    // to the host (up to six) and then on a new one: every try is dropped.
+    await j.stage.control('faults', { path: '/device/claim', drop: true, times: 10 });
     const tab = await j.open();
     await tab.page.goto(link);
     await tab.page.getByText('인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.').waitFor();

@@ -72,8 +72,10 @@ describe('a claim link opened again', () => {
 
   test('a link whose claim failed offline is claimed when opened again', async () => {
     const { link } = await claimCode();
-    // Several times: chromium sends a request again once when its connection drops.
-    await j.stage.control('faults', { path: '/device/claim', drop: true, times: 5 });
+    // Several times: when a connection drops, chromium sends the request again
+    // on each other connection it keeps open to the host (up to six: the page
+    // fetches its fonts alongside its scripts) and then on a new one.
+    await j.stage.control('faults', { path: '/device/claim', drop: true, times: 10 });
     const tab = await j.open();
     const page = tab.page;
     await page.goto(link);

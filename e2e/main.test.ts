@@ -125,7 +125,7 @@ describe('the main screens', () => {
     assert.equal(await count('정보'), 0);
   });
 
-  test('a start fetches each font file once, the icon font joining the brand faces already drawn', async () => {
+  test('a start fetches each font file once: the cuts of the brand faces and of the icon font', async () => {
     const tab = await connectedTab();
     const page = await tab.context.newPage();
     // With the cache off, a face the page made anew shows as a second fetch
@@ -144,15 +144,42 @@ describe('the main screens', () => {
         .map((e) => new URL(e.name).pathname)
         .filter((path) => /\.(woff2|ttf)$/.test(path)),
     );
-    const names = fetched.map((path) => path.split('/').pop()!.split('.')[0]!);
-    assert.deepEqual([...names].sort(), [
-      'MaterialIcons',
-      'Pretendard-Bold',
-      'Pretendard-Medium',
-      'Pretendard-Regular',
-      'Pretendard-SemiBold',
+    // The app's cuts, each once; no piece of the faces for outside text, since
+    // the home page draws only the app's own.
+    assert.deepEqual([...fetched].sort(), [
+      '/app/fonts/Pretendard-Bold.woff2',
+      '/app/fonts/Pretendard-Medium.woff2',
+      '/app/fonts/Pretendard-Regular.woff2',
+      '/app/fonts/Pretendard-SemiBold.woff2',
+      '/app/fonts/material.woff2',
     ]);
     await page.close();
+  });
+
+  test("a character outside the app's cuts (a phone's name) is drawn from the font package's piece for it, fetched then", async () => {
+    const tab = await connectedTab();
+    const page = tab.page;
+    await page.waitForFunction(
+      () => !!document.querySelector<HTMLLinkElement>('link[href="/app/fonts/outside.css"]')?.sheet,
+    );
+    const outside = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => path.startsWith('/app/fonts/outside/')),
+      );
+    assert.deepEqual(await outside(), [], "the app's own texts need no piece");
+    // 뷁 is in no text of the app; ß is in its cut and needs no piece.
+    const drawn = await page.evaluate(async () => {
+      const loaded = await document.fonts.load('16px "Pretendard-Regular"', '뷁ß');
+      return loaded.map((face) => face.family);
+    });
+    assert.ok(drawn.length >= 1 && drawn.every((f) => f === 'Pretendard-Regular'));
+    const pieces = await outside();
+    assert.equal(pieces.length, 1, `one piece: ${pieces.join(', ')}`);
+    assert.match(pieces[0]!, /\/Pretendard-Regular\.subset\.\d+\.woff2$/);
+    assert.ok(await page.evaluate(() => document.fonts.check('16px "Pretendard-Regular"', '뷁')));
   });
 
   test('the licence page lists Pretendard', async () => {

@@ -441,7 +441,8 @@ describe('the release bundle', () => {
     const fonts = bundle()
       .assets.filter((a) => ['ttf', 'otf', 'woff', 'woff2'].includes(a.type))
       .map((a) => `${a.name}.${a.type}`);
-    assert.deepEqual(fonts, ['MaterialIcons.ttf']);
+    // The icon font too is embedded (cut to the app's glyphs), not bundled as an asset.
+    assert.deepEqual(fonts, []);
     const embedded = readdirSync(
       join(build('release').prebuilt.android, 'app', 'src', 'main', 'assets', 'fonts'),
     ).sort();
@@ -450,6 +451,7 @@ describe('the release bundle', () => {
       'Pretendard-Medium.otf',
       'Pretendard-Regular.otf',
       'Pretendard-SemiBold.otf',
+      'material.ttf',
     ]);
   });
 

@@ -76,7 +76,11 @@ function scan() {
         },
       );
     }
-    return bundledPackages(dir);
+    const names = bundledPackages(dir);
+    // The app embeds a cut of this package's Material icon font
+    // (scripts/fontSubsets.ts), which no bundle imports.
+    names.add('@expo/vector-icons');
+    return names;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

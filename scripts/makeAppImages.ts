@@ -18,6 +18,7 @@ import {
 import { argb } from '../src/brand/color';
 import { lensStops, logoCornerRadius, logoMark } from '../src/brand/logoMark';
 import { logoSquare } from '../src/brand/spectrum';
+import { pageFontRules } from './pageFonts';
 
 const root = join(__dirname, '..');
 
@@ -145,8 +146,8 @@ function manifest(): string {
 
 /**
  * The page that the web export puts the app's scripts into (Expo reads
- * public/index.html as its template), with the icon, the manifest and each
- * theme's colour for the browser's bars.
+ * public/index.html as its template), with the icon, the manifest, each
+ * theme's colour for the browser's bars and the app's font rules.
  */
 function webIndex(): string {
   const light = opaqueHex(splashBackground.light);
@@ -192,6 +193,7 @@ function webIndex(): string {
         height: 100%;
       }
     </style>
+${pageFontRules()}
   </head>
   <body>
     <noscript>Orlix Glass는 JavaScript가 켜져 있어야 열려요.</noscript>

@@ -1,15 +1,12 @@
-// The app's entry: builds the services, loads the brand font, and registers
+// The app's entry: builds the services and registers
 // the root component (or the brand gallery in a build made for its screenshots).
 // What it imports is what the start-up screen's first frame needs; the page
 // stack and the pages are loaded by the root app once that frame is drawn.
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
 
 import { OrlixGlassApp } from './root/App';
 import type { AppServices } from './frame/services';
-import { fontFiles } from './brand/fontFiles';
 import { settled, useSettled } from './core/settled';
 import { holdSplash } from './brand/splash';
 import { main } from './main';
@@ -22,16 +19,13 @@ holdSplash();
 // A build made for the brand screenshots shows the gallery instead of the app.
 const gallery = process.env.EXPO_PUBLIC_ORLIX_GALLERY === '1';
 
-// Nothing is drawn until the services exist. On Android the brand faces are
-// embedded, so waiting for them costs nothing. A browser takes longer to fetch
-// and decode the four faces (about 3 MB) than the app takes to start, and it
-// holds back text in a face still loading (font-display: auto) instead of
-// drawing another face: so there the first frame shows the backdrop, logo and
-// progress bar at once, and each text as soon as its face is in.
-const fonts = loadAsync(fontFiles).catch(() => {});
-// The stores are read while the start-up screen's first frame is made (and,
-// on Android, while the faces load); that screen applies what they answer.
-const services = gallery
+// Nothing is drawn until the services exist. The brand faces need no wait:
+// Android has them embedded, and a browser fetches the page's cuts with the
+// page (the start-up screen's faces first) and holds back a text whose face
+// is still coming, while the backdrop, logo and progress bar draw at once.
+// The stores are read while the start-up screen's first frame is made; that
+// screen applies what they answer.
+const services: Promise<AppServices | null> = gallery
   ? Promise.resolve(null)
   : main().then((made) => {
       readWhatIsKeptAhead(made);
@@ -40,9 +34,7 @@ const services = gallery
 // Kept settled: Android can recreate the activity in the same process, which
 // mounts this root again while the splash, held once per process, is gone;
 // the services made before then draw the start-up screen in its first frame.
-const ready = settled<AppServices | null>(
-  Promise.all([services, Platform.OS === 'web' ? undefined : fonts]).then(([made]) => made),
-);
+const ready = settled<AppServices | null>(services);
 
 function Root() {
   const state = useSettled(ready);

@@ -1,5 +1,5 @@
 import LibraryIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
@@ -53,26 +53,15 @@ describe('MaterialIcons', () => {
     expect(ours).toEqual(theirs);
   });
 
-  test('draws nothing until the font has loaded, then the glyph', async () => {
-    let finish: () => void = () => {};
+  test('draws its glyph in the first render, and never loads the font itself', async () => {
+    // The font is embedded on Android and declared by the page on the web:
+    // nothing is loaded at run time, and no frame shows an empty icon.
     mockFont.loaded = false;
-    mockFont.load = new Promise<void>((resolve) => (finish = resolve));
     await render(<MaterialIcons name="menu" size={22} testID="icon" />);
-    expect(screen.queryByTestId('icon')).toBeNull();
-    expect(loadAsync).toHaveBeenCalledWith({ material: expect.anything() });
-    mockFont.loaded = true;
-    await act(async () => finish());
-    expect(await screen.findByTestId('icon')).toHaveTextContent(String.fromCodePoint(0xe5d2));
-  });
-
-  test('stays empty, with no error thrown, when the font cannot load', async () => {
-    const failed = Promise.reject(new Error('no font'));
-    mockFont.loaded = false;
-    mockFont.load = failed;
-    await render(<MaterialIcons name="menu" testID="icon" />);
-    await act(async () => {
-      await failed.catch(() => {});
+    expect(screen.getByTestId('icon')).toHaveTextContent(String.fromCodePoint(0xe5d2));
+    expect(StyleSheet.flatten(screen.getByTestId('icon').props.style)).toMatchObject({
+      fontFamily: 'material',
     });
-    expect(screen.queryByTestId('icon')).toBeNull();
+    expect(loadAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
-
-import { iconFontLoaded, loadIconFont } from './iconFont';
 import { materialGlyphs, type MaterialIconName } from './materialGlyphs';
 
-/** The family the Material icon font is loaded and named under, as @expo/vector-icons names it. */
+/**
+ * The family of the Material icon font, cut to the app's glyphs: embedded in
+ * the Android app under this name, and declared by the web page's font rules,
+ * which fetch it with the page.
+ */
 export const materialFontFamily = 'material';
 
 export interface MaterialIconProps extends TextProps {
@@ -17,10 +17,12 @@ export interface MaterialIconProps extends TextProps {
 }
 
 /**
- * A Material icon: its glyph in the Material icon font, drawn as text. The
- * font loads on first use; until it is there the icon is an empty text, so
- * that no fallback glyph flashes. Drawn exactly as @expo/vector-icons draws
- * its icons, without its whole glyph map, image sources and icon buttons.
+ * A Material icon: its glyph in the Material icon font, drawn as text from
+ * the first frame. The font is there before any page is: embedded on Android,
+ * fetched with the page in a browser, whose rule holds the glyph back (rather
+ * than draw a stray letter) in the moment it may still be coming. Drawn as
+ * @expo/vector-icons draws its icons, without its whole glyph map, image
+ * sources and icon buttons.
  */
 export function MaterialIcons({
   name,
@@ -30,20 +32,6 @@ export function MaterialIcons({
   children,
   ...props
 }: MaterialIconProps) {
-  const [fontLoaded, setFontLoaded] = useState(() => iconFontLoaded(materialFontFamily));
-  useEffect(() => {
-    if (fontLoaded) return;
-    let mounted = true;
-    loadIconFont(materialFontFamily, font).then(
-      () => mounted && setFontLoaded(true),
-      // A font that cannot load leaves the icon empty, as it was while loading.
-      () => {},
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [fontLoaded]);
-  if (!fontLoaded) return <Text />;
   const glyph = name ? (materialGlyphs[name] as number | undefined) : undefined;
   return (
     <Text

@@ -1,26 +1,26 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Platform } from 'react-native';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fadeIn } from './routes';
 
+/** The style a self-fading page puts on its outermost animated view. */
+export type FadeStyle = StyleProp<Animated.WithAnimatedValue<ViewStyle>>;
+
 /**
- * The opacity of a page that fades itself in: 0 until the page is first
- * shown, then up to 1 with the app's fade. A page shown again later (a page
- * above it closed) stays as it is.
+ * The style of a page that fades itself in: see-through until the page is
+ * first shown, then up to full opacity with the app's fade, run by the native
+ * driver on the UI thread, so the JavaScript thread's work cannot hold back a
+ * frame. A page shown again later (a page above it closed) stays as it is.
  */
-export function useFadeInOnShow(navigation: NavigationProp<ParamListBase>): Animated.Value {
+export function useFadeInOnShow(navigation: NavigationProp<ParamListBase>): FadeStyle {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     let shown = false;
     const show = () => {
       if (shown) return;
       shown = true;
-      Animated.timing(opacity, {
-        ...fadeIn,
-        toValue: 1,
-        useNativeDriver: Platform.OS !== 'web',
-      }).start();
+      Animated.timing(opacity, { ...fadeIn, toValue: 1, useNativeDriver: true }).start();
     };
     const unsubscribe = navigation.addListener('focus', show);
     // Shown already by the time it listens: the fade starts now.
@@ -30,5 +30,5 @@ export function useFadeInOnShow(navigation: NavigationProp<ParamListBase>): Anim
       opacity.stopAnimation();
     };
   }, [navigation, opacity]);
-  return opacity;
+  return { opacity };
 }

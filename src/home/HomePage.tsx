@@ -28,7 +28,7 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
   const routes = useAppRoutes();
   const messenger = useMessenger();
   const theme = useOxTheme();
-  const opacity = useFadeInOnShow(navigation);
+  const fade = useFadeInOnShow(navigation);
   const deps = { services, routes, messenger, navigation, routeKey: route.key };
   const [page] = useState(() => new _HomePageState(deps));
   // A page built before it is in the stack draws first with a navigation that
@@ -73,7 +73,7 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
   );
   return (
     <Animated.View
-      style={[styles.page, { backgroundColor: theme.scheme.surface, opacity }]}
+      style={[styles.page, { backgroundColor: theme.scheme.surface }, fade]}
       testID="home-fade"
     >
       <MainScaffold current={Dest.dashboard} body={body} />

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
+import { addOutsideFonts } from '../brand/outsideFonts';
 import { useOxTheme } from '../brand/oxTheme';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
@@ -17,7 +18,10 @@ import { StartRoutes, StartRoutesContext } from '../start/startRoutes';
 import type { AppStack as AppStackType, StackStart } from './AppStack';
 import { _AppFailed } from './AppFailed';
 
-type AppStackModule = { AppStack: typeof AppStackType };
+type AppStackModule = {
+  AppStack: typeof AppStackType;
+  preloadPages(live: () => boolean): Promise<void>;
+};
 
 /** How the page stack's file is fetched: once, with its own retries. */
 export interface StackLoader {
@@ -47,6 +51,16 @@ function fetchAhead(): void {
   } catch {
     // Not built by the bundler: nothing to fetch ahead.
   }
+}
+
+/** Runs `work` once the thread has nothing else to do (or after 2 s at the latest); the returned function calls it off. */
+function afterIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 300);
+  return () => clearTimeout(timer);
 }
 
 function afterFirstFrame(work: () => void): () => void {
@@ -143,10 +157,29 @@ const _Frame = function Frame({
   const [startCovered, setStartCovered] = useState(false);
   const routes = useMemo(() => new StartRoutes(() => setStartCovered(true)), []);
   const [startShown, setStartShown] = useState(start === 'loading');
+  // The later pages' preload, called off when this frame goes.
+  const preloading = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      preloading.current?.();
+      preloading.current = undefined;
+    },
+    [],
+  );
   const onStartGone = useCallback(() => {
     setStartShown(false);
     reportStartGone();
-  }, [reportStartGone]);
+    // Outside text (a phone's name) can show from the first page on.
+    addOutsideFonts();
+    // The other pages load once the first is in, out of its way, while this frame is shown.
+    preloading.current ??= afterIdle(() => {
+      stack.get().then(
+        (module) => module.preloadPages(() => preloading.current !== undefined),
+        // The page shown then loads it itself, with its own boundary.
+        () => {},
+      );
+    });
+  }, [reportStartGone, stack]);
   const [AppStack, setAppStack] = useState<ComponentType<{
     routes: StartRoutes;
     onStartGone(): void;

@@ -16,6 +16,8 @@ import type { StartRoutes } from '../start/startRoutes';
 import { Navigator } from './Navigator';
 import { StartSlotContext } from './StartSlot';
 
+export { preloadPages } from './Navigator';
+
 /** What the page stack needs beyond the start-up screen's providers: gestures, answers of pushed pages, the components' theme, the one snack bar. */
 function StackProviders({ children }: { children: ReactNode }) {
   const results = useMemo(() => new RouteResults(), []);

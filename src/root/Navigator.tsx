@@ -11,19 +11,23 @@ import { Platform } from 'react-native';
 
 import { useOxTheme } from '../brand/oxTheme';
 import { ConnectPage } from '../connect/ConnectPage';
-import { OtherMethodsPage } from '../connect/OtherMethodsPage';
-import { WhereIsQrSheet } from '../connect/WhereIsQrSheet';
-import { FavouritesPage } from '../home/FavouritesPage';
 import { HomePage } from '../home/HomePage';
-import { AccountPage } from '../settings/AccountPage';
-import { SettingsPage } from '../settings/SettingsPage';
-import { LicencePage } from '../shell/LicencePage';
 import { DialogPage } from '../frame/DialogPage';
 import { PageBoundary } from '../frame/PageBoundary';
 import { PageFocusFrame } from '../frame/pageFocus';
 import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
 import { makeWebLinking } from '../frame/webLinking';
+import {
+  AccountPage,
+  FavouritesPage,
+  LicencePage,
+  OtherMethodsPage,
+  SettingsPage,
+  WhereIsQrSheet,
+} from './laterPages';
 import { StartPagesContext, StartSlot } from './StartSlot';
+
+export { preloadPages } from './laterPages';
 
 const Stack = createStackNavigator<RootStackParams>();
 
