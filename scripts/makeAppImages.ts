@@ -187,6 +187,13 @@ function webIndex(): string {
         margin: 0;
         overflow: hidden;
       }
+      /* Korean breaks between words, not between any two syllables, as the
+         PC site does; a word longer than its line (a key, an address) still
+         breaks where it must. Every text of the app inherits this. */
+      #root {
+        word-break: keep-all;
+        overflow-wrap: break-word;
+      }
       #root {
         display: flex;
         flex: 1;
