@@ -644,10 +644,10 @@ describe('the where-is-the-QR sheet', () => {
   test('a double tap on its button opens one sheet, which the second tap on its dim leaves open', async () => {
     const world = await startApp();
     const button = screen.getByRole('button', { name: 'QR은 어디서 여나요?' });
-    await act(async () => {
-      void fireEvent.press(button);
-      void fireEvent.press(button);
-    });
+    // Each press is its own act: the second comes while the first one's work is
+    // still under way (its page is open, or its clock has not moved).
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     await flush();
     expect(
       screen.getAllByTestId('where-is-qr-sheet', { includeHiddenElements: true }),

@@ -432,10 +432,10 @@ describe('browser login', () => {
     const world = await openPage();
     // The second tap comes while the first is under way, and once more just after it.
     const login = screen.getByRole('button', { name: 'Orlix 계정으로 로그인' });
-    await act(async () => {
-      void fireEvent.press(login);
-      void fireEvent.press(login);
-    });
+    // Each press is its own act: the second comes while the first one's work is
+    // still under way (its page is open, or its clock has not moved).
+    await fireEvent.press(login);
+    await fireEvent.press(login);
     await flush();
     await act(() => world.clock.advance(doubleTapMs - 1));
     await press('Orlix 계정으로 로그인');
