@@ -39,6 +39,17 @@ export const _fade: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+/**
+ * A dialog or sheet: a see-through route over the page that opened it, which
+ * draws its own dim (the same on every platform) and is closed by its own
+ * controls, not by the stack's swipe.
+ */
+export const _overPage: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardOverlayEnabled: false,
+  gestureEnabled: false,
+};
+
 /** A page's card that shows what lies under the stack until the page draws over it. */
 export const seeThroughCard = { flex: 1, backgroundColor: 'transparent' } as const;
 

@@ -15,7 +15,13 @@ import { HomePage } from '../home/HomePage';
 import { DialogPage } from '../frame/DialogPage';
 import { PageBoundary } from '../frame/PageBoundary';
 import { PageFocusFrame } from '../frame/pageFocus';
-import { _fade, _selfFading, seeThroughCard, type RootStackParams } from '../frame/routes';
+import {
+  _fade,
+  _overPage,
+  _selfFading,
+  seeThroughCard,
+  type RootStackParams,
+} from '../frame/routes';
 import { makeWebLinking } from '../frame/webLinking';
 import {
   AccountPage,
@@ -105,14 +111,9 @@ export function Navigator({ start = 'loading' }: { start?: 'loading' | 'main' | 
           <Stack.Screen
             name="whereIsQr"
             component={WhereIsQrSheet}
-            options={{
-              presentation: 'transparentModal',
-              // The sheet draws its own dim, the same on every platform.
-              cardOverlayEnabled: false,
-              // The sheet is dragged down by a gesture of its own: the stack's
-              // starts only in the dim above it and would move the dim too.
-              gestureEnabled: false,
-            }}
+            // The sheet is dragged down by a gesture of its own: the stack's
+            // would start only in the dim above it and move the dim too.
+            options={_overPage}
           />
           <Stack.Screen name="settings" component={SettingsPage} />
           <Stack.Screen name="about" component={LicencePage} />
@@ -121,12 +122,7 @@ export function Navigator({ start = 'loading' }: { start?: 'loading' | 'main' | 
           <Stack.Screen
             name="dialog"
             component={DialogPage}
-            options={{
-              presentation: 'transparentModal',
-              cardOverlayEnabled: false,
-              gestureEnabled: false,
-              animation: 'fade',
-            }}
+            options={{ ..._overPage, animation: 'fade' }}
           />
         </Stack.Navigator>
       </NavigationContainer>
