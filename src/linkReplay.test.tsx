@@ -9,7 +9,7 @@ import { ConnectError, ConnectException } from './account/connectApi';
 import { LinkInbox } from './platform/linkInbox';
 import { ChannelRegistry, linksChannelName, MethodChannel } from './platform/methodChannel';
 import { installPlatformSide } from './platform/platformSide';
-import { storedToken } from './testing/storedRecords';
+import { allAsked, storedToken } from './testing/fixtures';
 import { captureLog } from './testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type World } from './testing/renderApp';
 import { press } from './testing/homeWorld';
@@ -20,7 +20,6 @@ const later = 'A_new_code_after_the_restart_002';
 const question = '다른 계정으로 바꿀까요?';
 const spentLink = "시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요.";
 const offline = '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.';
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 
 const asking = () => screen.queryByText(question) !== null;
 const onMainPage = () => screen.queryAllByText('오늘', { includeHiddenElements: true }).length > 0;

@@ -7,7 +7,7 @@ import { AccountController, AccountState } from './accountController';
 import { AccountStore } from './accountStore';
 import { ConnectError, ConnectException, type ClaimResult, type IssuedToken } from './connectApi';
 import { Credential, CredentialKind, PendingLogin } from './credential';
-import { at, deviceToken, hour, minute, t0 } from '../testing/controllerClock';
+import { at, deviceToken, hour, minute, t0 } from '../testing/fixtures';
 
 const webBase = 'https://glass.test';
 const defaultAuth = 'https://auth.test';

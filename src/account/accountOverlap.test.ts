@@ -11,7 +11,7 @@ import { AccountController, AccountState } from './accountController';
 import { AccountStore } from './accountStore';
 import { ConnectError, ConnectException, type ConnectServer, type IssuedToken } from './connectApi';
 import { Credential, CredentialKind } from './credential';
-import { at, deviceToken, hour, minute, t0 } from '../testing/controllerClock';
+import { at, deviceToken, hour, minute, t0 } from '../testing/fixtures';
 
 const code = 'QR-CODE-0123456789abcdef';
 const credentialKey = 'account.credential';

@@ -12,6 +12,7 @@ import { AccountController } from './accountController';
 import { AccountStore } from './accountStore';
 import { ConnectException } from './connectApi';
 import { Credential, CredentialKind } from './credential';
+import { t0 } from '../testing/fixtures';
 
 // Fixed so that a failure reproduces; fast-check prints the seed and path of a
 // failing run, and FUZZ_SEED replays another seed.
@@ -19,7 +20,6 @@ const seed = Number(process.env.FUZZ_SEED ?? 20251220);
 
 const minute = 60 * 1000;
 const hour = 60 * minute;
-const t0 = new Date('2025-03-07T10:00:00.000Z');
 
 /** A secret store whose every read, write and delete completes when the scheduler says. */
 class ScheduledSecretStore extends MemorySecretStore {

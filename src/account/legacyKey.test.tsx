@@ -4,8 +4,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { makeWorld, renderApp } from '../testing/renderApp';
 import { CredentialKind } from './credential';
-
-const allAsked = '["microphone","notification","nearby","location","camera"]';
+import { allAsked } from '../testing/fixtures';
 
 describe('9. the legacy key at start-up', () => {
   test('a key an older release stored as plain text is adopted and deleted', async () => {

@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import { AccountState } from './accountController';
 import { CredentialKind } from './credential';
 import { flush, makeWorld, renderApp } from '../testing/renderApp';
-import { storedToken } from '../testing/storedRecords';
+import { storedToken } from '../testing/fixtures';
 
 // Fixed so that a failure reproduces; fast-check prints the seed and path of a
 // failing run, and FUZZ_SEED replays another seed.

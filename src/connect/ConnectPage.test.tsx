@@ -16,7 +16,7 @@ import { connectErrorText } from './messages';
 import { RouteResults } from '../frame/routeResults';
 import { snackDurationMs } from '../frame/messenger';
 import { doubleTapMs } from '../frame/pressGuard';
-import { storedToken } from '../testing/storedRecords';
+import { allAsked, storedToken } from '../testing/fixtures';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import {
@@ -30,7 +30,6 @@ import {
 import { renderPage } from '../testing/renderPage';
 import { snackText } from '../testing/homeWorld';
 
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 const qrCode = 'Code_from_the_qr_0123456';
 const otherQrCode = 'Another_qr_code_0123456';
 const linkCode = 'Code_from_the_link_0123';

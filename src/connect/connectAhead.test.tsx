@@ -7,8 +7,8 @@ import { Animated, StyleSheet } from 'react-native';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { claimLink, flush, makeWorld, renderApp, type World } from '../testing/renderApp';
+import { allAsked } from '../testing/fixtures';
 
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 const qrCode = 'Code_from_the_qr_0123456';
 const serverTrouble = '서버에 문제가 생겼어요. 잠시 뒤에 다시 해 주세요.';
 

@@ -6,11 +6,11 @@ import * as fc from 'fast-check';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { flush, makeWorld, renderApp, testWebBase } from '../testing/renderApp';
+import { allAsked } from '../testing/fixtures';
 
 // Fixed so that a failure reproduces; fast-check prints the seed and path of a
 // failing run, and FUZZ_SEED replays another seed.
 const seed = Number(process.env.FUZZ_SEED ?? 20250307);
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 const notOurQr = 'Orlix Glass용 QR이 아니에요. 웹에서 띄운 QR을 비춰 주세요.';
 
 const codeChars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';

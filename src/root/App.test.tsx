@@ -7,7 +7,7 @@ import { HeldReply } from '../testing/fakeConnectServer';
 import { homeWorld, type AccountSetUp } from '../testing/homeWorld';
 import { takeLifecycle } from '../testing/lifecycle';
 import { flush, renderApp } from '../testing/renderApp';
-import { storedToken } from '../testing/storedRecords';
+import { storedToken } from '../testing/fixtures';
 
 const lifecycle = takeLifecycle;
 

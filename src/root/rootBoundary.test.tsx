@@ -7,6 +7,7 @@ import { catchFaultReports } from '../testing/faultReports';
 import { captureLog } from '../testing/fakes';
 import { flush, makeWorld, renderApp } from '../testing/renderApp';
 import { appFailedText } from './AppFailed';
+import { allAsked } from '../testing/fixtures';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -21,7 +22,7 @@ test('the start-up screen throws: the sentence, the failure in the debug log; "ë
     return real(props);
   });
   const world = makeWorld({
-    prefs: { asked_permissions: '["microphone","notification","nearby","location","camera"]' },
+    prefs: { asked_permissions: allAsked },
   });
   await renderApp(world, { waitForStack: false });
   expect(screen.getByText(appFailedText)).toBeTruthy();

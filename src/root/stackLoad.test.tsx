@@ -8,8 +8,8 @@ import { takeLifecycle } from '../testing/lifecycle';
 import { catchFaultReports } from '../testing/faultReports';
 import { flush, makeWorld, renderApp, type World } from '../testing/renderApp';
 import { pagesNotLoadedText } from '../start/LoadingPage';
+import { allAsked } from '../testing/fixtures';
 
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
 const failedSentence = () => screen.queryByText(pagesNotLoadedText) !== null;
 

@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { CredentialKind } from '../account/credential';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
-import { storedToken } from '../testing/storedRecords';
+import { allAsked, storedToken } from '../testing/fixtures';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
 import type { AppPermission } from '../platform/permissions';
 
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 const code = 'Code_from_the_link_0123';
 
 /**

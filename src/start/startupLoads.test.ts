@@ -7,7 +7,7 @@ import { UsageStats } from '../services/usageStats';
 import { FakeClock } from '../testing/fakeClock';
 import { FakeConnectServer } from '../testing/fakeConnectServer';
 import { MemorySecretStore, memoryPreferences } from '../testing/fakes';
-import { storedToken } from '../testing/storedRecords';
+import { storedToken } from '../testing/fixtures';
 import { loadWhatIsKept, readWhatIsKeptAhead } from './startupLoads';
 
 interface Kept {

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../platform/clock';
+import { t0 } from './fixtures';
 
 interface Pending {
   at: number;
@@ -18,7 +19,7 @@ export class FakeClock implements Clock {
   private seq = 0;
   private timers: Pending[] = [];
 
-  constructor(start: Date | string = '2025-03-07T10:00:00.000Z') {
+  constructor(start: Date | string = t0) {
     this.time = new Date(start).getTime();
   }
 

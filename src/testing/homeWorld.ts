@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { flush, makeWorld, renderApp, type AppRenderOptions, type WorldOptions } from './renderApp';
-import { storedToken } from './storedRecords';
+import { allAsked, storedToken } from './fixtures';
 
 // Test helpers of the home page's tests: a world that starts on the home page in a
 // chosen account state, and the questions the tests ask of the screen.
 
 export type AccountSetUp = 'none' | 'connected' | 'rejected';
-
-const allAsked = '["microphone","notification","nearby","location","camera"]';
 
 /** A world whose start-up goes straight to the home page with `account`. */
 export function homeWorld(account: AccountSetUp, options: WorldOptions = {}) {

@@ -3,7 +3,6 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { Credential, CredentialKind, type CredentialFields } from '../account/credential';
 import { AppProviders } from '../root/AppStack';
 import { usePageResult } from '../frame/appRoutes';
 import { DialogPage } from '../frame/DialogPage';
@@ -11,7 +10,10 @@ import type { RootStackParams } from '../frame/routes';
 import { AccountPage } from '../settings/AccountPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import type { World } from './renderApp';
+
 import { untilAtRest, Watched } from './screenRest';
+
+export { storedCredential } from './fixtures';
 
 const Stack = createStackNavigator<RootStackParams>();
 
@@ -94,30 +96,4 @@ export async function renderSettings(world: World, routeName: 'settings' | 'acco
  */
 export async function settleScreen(rounds = 10): Promise<void> {
   await untilAtRest(rounds);
-}
-
-/**
- * A credential as the secret store holds it, connected on 7 March 2025 at
- * 23:07 local time unless `over` says otherwise.
- */
-export function storedCredential(
-  kind: CredentialKind,
-  secret: string,
-  over: Partial<CredentialFields> = {},
-): string {
-  const issuedAt = new Date('2025-03-07T09:30:00Z');
-  return JSON.stringify(
-    new Credential({
-      kind,
-      secret,
-      connectedAt: new Date(2025, 2, 7, 23, 7),
-      // A device token that lives a day, so no rotation falls due during a test.
-      ...(kind === CredentialKind.phoneToken
-        ? { issuedAt, expiresAt: new Date('2025-03-08T09:30:00Z'), tokenName: 'phone-0' }
-        : {}),
-      authBaseUrl: 'https://auth.fake',
-      aiBaseUrl: 'https://ai.fake/v1',
-      ...over,
-    }).toJson(),
-  );
 }
