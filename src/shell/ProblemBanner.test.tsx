@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { getAnimatedStyle } from '../testing/animatedStyle';
 
 import type { AccountController } from '../account/accountController';
-import { Credential, CredentialKind } from '../account/credential';
+import { CredentialKind } from '../account/credential';
 import { LicenceRegistry } from '../brand/licences';
+import { credential, stored as storedRecord } from '../testing/fixtures';
 import { makeWorld } from '../testing/renderApp';
 import { connectTitle, renderShell, tapAndSettle } from '../testing/renderShell';
 import { bannerMs } from './ProblemBanner';
@@ -13,23 +14,8 @@ const keyRefused = 'API 키가 거부됐어요.';
 
 /** The credential record as the secret store holds it. */
 function stored(kind: CredentialKind, rejected: boolean): Record<string, string> {
-  const credential = new Credential({
-    kind,
-    secret: kind === CredentialKind.phoneToken ? 'device-token' : 'sk-key',
-    connectedAt: new Date('2025-03-07T09:00:00Z'),
-    // A token that lives a day, so that no rotation falls due during a test.
-    ...(kind === CredentialKind.phoneToken
-      ? {
-          issuedAt: new Date('2025-03-07T09:30:00Z'),
-          expiresAt: new Date('2025-03-08T09:30:00Z'),
-          tokenName: 'phone-0',
-        }
-      : {}),
-    authBaseUrl: 'https://auth.fake',
-    aiBaseUrl: 'https://ai.fake/v1',
-    rejected,
-  });
-  return { 'account.credential': JSON.stringify(credential.toJson()) };
+  const secret = kind === CredentialKind.phoneToken ? 'device-token' : 'sk-key';
+  return { 'account.credential': storedRecord(credential(kind, 'stored', { secret, rejected })) };
 }
 
 async function openWith(secrets: Record<string, string> = {}) {

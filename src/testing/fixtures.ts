@@ -48,10 +48,30 @@ export const tokenCases = {
 
 export type TokenCase = keyof typeof tokenCases;
 
-/** The device token of `which`, with any field changed. */
-export function token(which: TokenCase, over: Partial<CredentialFields> = {}): Credential {
-  return new Credential({ kind: CredentialKind.phoneToken, ...tokenCases[which], ...over });
+/**
+ * A credential of `kind` at the dates and servers of `which`, with any field
+ * changed; an API key takes only the connection time and servers (it has no
+ * token's dates).
+ */
+export function credential(
+  kind: CredentialKind,
+  which: TokenCase,
+  over: Partial<CredentialFields> = {},
+): Credential {
+  const fields = tokenCases[which];
+  const { secret, connectedAt, authBaseUrl, aiBaseUrl } = fields;
+  return new Credential({
+    ...(kind === CredentialKind.phoneToken
+      ? fields
+      : { secret, connectedAt, authBaseUrl, aiBaseUrl }),
+    kind,
+    ...over,
+  });
 }
+
+/** The device token of `which`, with any field changed. */
+export const token = (which: TokenCase, over: Partial<CredentialFields> = {}) =>
+  credential(CredentialKind.phoneToken, which, over);
 
 /** A credential as the secret store holds it (JSON text). */
 export function stored(credential: Credential): string {
@@ -64,22 +84,12 @@ export const storedToken = (over: Partial<CredentialFields> = {}) => stored(toke
 /** The controller tests' token, due at 11:00, with any field changed. */
 export const deviceToken = (over: Partial<CredentialFields> = {}) => token('dueAtEleven', over);
 
-/**
- * A credential of `kind` with `secret` as the secret store holds it, at the
- * connection time the settings pages show; an API key has no token's dates.
- */
-export function storedCredential(
+/** A credential of `kind` with `secret` as the secret store holds it, as the settings pages show it. */
+export const storedCredential = (
   kind: CredentialKind,
   secret: string,
   over: Partial<CredentialFields> = {},
-): string {
-  const { connectedAt, authBaseUrl, aiBaseUrl } = tokenCases.shownInSettings;
-  const fields =
-    kind === CredentialKind.phoneToken
-      ? { ...tokenCases.shownInSettings, kind }
-      : { kind, connectedAt, authBaseUrl, aiBaseUrl };
-  return stored(new Credential({ ...fields, secret, ...over }));
-}
+) => stored(credential(kind, 'shownInSettings', { secret, ...over }));
 
 /** The start-up's permission asks, each shown once, as stored: a start-up then asks none. */
 export const allAsked = '["microphone","notification","nearby","location","camera"]';
