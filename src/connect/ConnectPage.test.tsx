@@ -27,7 +27,8 @@ import {
   type World,
   type WorldOptions,
 } from '../testing/renderApp';
-import { renderPage } from '../testing/renderPage';
+import { renderStack } from '../testing/renderStack';
+import { connectPages } from '../testing/stackScreens';
 import { snackText } from '../testing/homeWorld';
 
 const qrCode = 'Code_from_the_qr_0123456';
@@ -294,7 +295,10 @@ describe('links', () => {
   test('a code that waited in the flow before the page opened is taken once the page shows', async () => {
     const world = makeWorld({ launchLink: claimLink(linkCode) });
     world.server.answerClaims(failure(ConnectError.codeSpent));
-    await renderPage(world, 'connect', { fromMain: true });
+    await renderStack(world, {
+      screens: connectPages,
+      initial: ['main', { name: 'connect', params: { fromMain: true } }],
+    });
     expect(claimedCodes(world)).toEqual([linkCode]);
     expect(shows(spentLink)).toBe(true);
     expect(world.services.connectFlow.hasPendingCode).toBe(false);
@@ -393,9 +397,18 @@ describe('leaving', () => {
 
   test('opened as the first page with the account already connected (a late start-up claim): it goes on to the home page', async () => {
     const world = makeWorld({ secrets: { 'account.credential': storedToken() } });
-    await renderPage(world, 'connect', {
-      fromMain: false,
-      message: '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.',
+    await renderStack(world, {
+      screens: connectPages,
+      initial: [
+        'main',
+        {
+          name: 'connect',
+          params: {
+            fromMain: false,
+            message: '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.',
+          },
+        },
+      ],
     });
     await waitFor(() => expect(onMainPage()).toBe(true));
     expect(onConnectPage()).toBe(false);
@@ -418,7 +431,10 @@ describe('leaving', () => {
     ['a token rotation', (w) => w.clock.advance(12 * 60 * 60 * 1000)],
   ])('opened while connected: %s does not close it', async (_name, change) => {
     const world = makeWorld({ secrets: { 'account.credential': storedToken() } });
-    await renderPage(world, 'connect', { fromMain: true });
+    await renderStack(world, {
+      screens: connectPages,
+      initial: ['main', { name: 'connect', params: { fromMain: true } }],
+    });
     expect(onConnectPage()).toBe(true);
     const notices = world.services.account.version;
     await act(() => change(world));
@@ -448,7 +464,10 @@ describe('an account connected while another page lies over this one', () => {
     async (_name, opener, over) => {
       const offline = connectErrorText(ConnectError.offline, CodeSource.link);
       const world = makeWorld({ prefs: { asked_permissions: allAsked } });
-      await renderPage(world, 'connect', { fromMain: false, message: offline });
+      await renderStack(world, {
+        screens: connectPages,
+        initial: ['main', { name: 'connect', params: { fromMain: false, message: offline } }],
+      });
       expect(shows(offline)).toBe(true);
       await press(opener);
       expect(over()).toBe(true);

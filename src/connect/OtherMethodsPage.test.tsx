@@ -9,7 +9,8 @@ import { AppConfig } from '../core/config';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { doubleTapMs } from '../frame/pressGuard';
 import { flush, makeWorld, renderApp, testWebBase, type World } from '../testing/renderApp';
-import { renderPage } from '../testing/renderPage';
+import { renderStack } from '../testing/renderStack';
+import { connectPages } from '../testing/stackScreens';
 
 const refusedSentence = '키가 맞지 않거나 사용이 막힌 키예요. 키를 확인해 주세요.';
 const offlineSentence = '인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.';
@@ -32,7 +33,7 @@ const snack = () => screen.queryByTestId('snack-text')?.props.children ?? null;
 /** The page pushed over the main page, by someone who chose "later" before. */
 async function openPage(): Promise<World> {
   const world = makeWorld({ prefs: { account_deferred: 'true' } });
-  await renderPage(world, 'otherMethods');
+  await renderStack(world, { screens: connectPages, initial: ['main', 'otherMethods'] });
   return world;
 }
 

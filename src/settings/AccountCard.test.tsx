@@ -4,13 +4,10 @@ import { StyleSheet } from 'react-native';
 import { CredentialKind } from '../account/credential';
 import { Brand } from '../brand/theme';
 import { doubleTapMs } from '../frame/pressGuard';
-import { makeWorld, type World } from '../testing/renderApp';
-import {
-  connectPageText,
-  renderSettings,
-  settleScreen,
-  storedCredential,
-} from '../testing/renderSettings';
+import { flush as settleScreen, makeWorld, type World } from '../testing/renderApp';
+import { renderStack } from '../testing/renderStack';
+import { connectTitle as connectPageText, settingsPages } from '../testing/stackScreens';
+import { storedCredential } from '../testing/fixtures';
 
 const deviceToken = (rejected = false) =>
   storedCredential(CredentialKind.phoneToken, 'device-token-1', { rejected });
@@ -27,7 +24,7 @@ async function openCard(credential?: string): Promise<World> {
     prefs: { account_deferred: 'true' },
     secrets: credential ? { 'account.credential': credential } : {},
   });
-  await renderSettings(world, 'account');
+  await renderStack(world, { screens: settingsPages, initial: ['main', 'account'] });
   return world;
 }
 

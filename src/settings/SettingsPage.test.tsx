@@ -1,13 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CredentialKind } from '../account/credential';
-import { makeWorld, type World } from '../testing/renderApp';
-import {
-  aboutPageText,
-  renderSettings,
-  settleScreen,
-  storedCredential,
-} from '../testing/renderSettings';
+import { flush as settleScreen, makeWorld, type World } from '../testing/renderApp';
+import { renderStack } from '../testing/renderStack';
+import { aboutPageText, settingsPages } from '../testing/stackScreens';
+import { storedCredential } from '../testing/fixtures';
 
 const notReady = '아직 준비 중이에요.';
 const laterRows = ['음성·호출어', '권한·기능', '개인정보·기록', '진단'];
@@ -18,7 +15,7 @@ async function openSettings(credential?: string): Promise<World> {
     prefs: { account_deferred: 'true' },
     secrets: credential ? { 'account.credential': credential } : {},
   });
-  await renderSettings(world, 'settings');
+  await renderStack(world, { screens: settingsPages, initial: ['main', 'settings'] });
   return world;
 }
 

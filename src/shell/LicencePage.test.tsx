@@ -5,7 +5,8 @@ import { registerFontLicense } from '../brand/fontLicence';
 import { registerLibraryLicences } from '../brand/libraryLicences';
 import { LicenceRegistry } from '../brand/licences';
 import { makeWorld } from '../testing/renderApp';
-import { renderShell, tapAndSettle } from '../testing/renderShell';
+import { afterFrames, renderStack, tapAndSettle } from '../testing/renderStack';
+import { shellPages } from '../testing/stackScreens';
 import { packagesOf } from './LicencePage';
 
 const fontText = 'Copyright (c) 2021 Kil Hyung-jin\n\nSIL Open Font License, Version 1.1';
@@ -27,7 +28,11 @@ function registry(): LicenceRegistry {
 }
 
 async function openPage(licences: LicenceRegistry = registry()) {
-  return renderShell(makeWorld(), { licences, routes: ['main', 'about'] });
+  return renderStack(makeWorld(), {
+    screens: shellPages(licences),
+    initial: ['main', 'about'],
+    settle: afterFrames,
+  });
 }
 
 const packageRows = () =>

@@ -6,7 +6,8 @@ import { registerFontLicense } from '../brand/fontLicence';
 import { LicenceRegistry } from '../brand/licences';
 import { Brand } from '../brand/theme';
 import { makeWorld } from '../testing/renderApp';
-import { renderShell, tapAndSettle } from '../testing/renderShell';
+import { afterFrames, renderStack, tapAndSettle } from '../testing/renderStack';
+import { shellPages } from '../testing/stackScreens';
 import { Dest, readyDests } from './destinations';
 import { groupGap } from './MainDrawer';
 
@@ -21,7 +22,11 @@ function licences(): LicenceRegistry {
 }
 
 async function openShell(ready: ReadonlySet<Dest> = readyDests, routes: RouteName[] = ['main']) {
-  const shell = await renderShell(makeWorld(), { licences: licences(), ready, routes });
+  const shell = await renderStack(makeWorld(), {
+    screens: shellPages(licences(), ready),
+    initial: routes,
+    settle: afterFrames,
+  });
   return shell;
 }
 

@@ -6,7 +6,8 @@ import { CredentialKind } from '../account/credential';
 import { LicenceRegistry } from '../brand/licences';
 import { credential, stored as storedRecord } from '../testing/fixtures';
 import { makeWorld } from '../testing/renderApp';
-import { connectTitle, renderShell, tapAndSettle } from '../testing/renderShell';
+import { afterFrames, renderStack, tapAndSettle } from '../testing/renderStack';
+import { connectTitle, shellPages } from '../testing/stackScreens';
 import { bannerMs } from './ProblemBanner';
 
 const tokenRefused = '계정 연결이 끊겼어요.';
@@ -21,7 +22,11 @@ function stored(kind: CredentialKind, rejected: boolean): Record<string, string>
 async function openWith(secrets: Record<string, string> = {}) {
   const world = makeWorld({ secrets });
   world.clock.set(new Date('2025-03-07T10:00:00Z'));
-  return renderShell(world, { licences: new LicenceRegistry() });
+  return renderStack(world, {
+    screens: shellPages(new LicenceRegistry()),
+    initial: ['main'],
+    settle: afterFrames,
+  });
 }
 
 const banner = () => screen.getByTestId('problem-banner');

@@ -4,7 +4,8 @@ import type { RouteName } from '../frame/routes';
 import { registerFontLicense } from '../brand/fontLicence';
 import { LicenceRegistry } from '../brand/licences';
 import { makeWorld } from '../testing/renderApp';
-import { mainBodyText, renderShell, settingsTitle, tapAndSettle } from '../testing/renderShell';
+import { afterFrames, renderStack, tapAndSettle } from '../testing/renderStack';
+import { mainBodyText, settingsTitle, shellPages } from '../testing/stackScreens';
 
 function licences(): LicenceRegistry {
   const registry = new LicenceRegistry();
@@ -13,7 +14,11 @@ function licences(): LicenceRegistry {
 }
 
 async function open(routes: RouteName[]) {
-  return renderShell(makeWorld(), { licences: licences(), routes });
+  return renderStack(makeWorld(), {
+    screens: shellPages(licences()),
+    initial: routes,
+    settle: afterFrames,
+  });
 }
 
 async function press(name: string) {

@@ -4,9 +4,10 @@ import { OrlixGlassApp, type StackLoader } from '../root/App';
 import type { Dest } from '../shell/destinations';
 import { ReadyDestsContext } from '../shell/readyDestinations';
 import { settle } from './fakeClock';
-import { until, untilAtRest, Watched } from './screenRest';
+import { flush, until, Watched } from './screenRest';
 import { makeWorld, type World } from './world';
 
+export { flush } from './screenRest';
 export { claimLink, makeWorld, testWebBase, type World, type WorldOptions } from './world';
 
 export interface AppRenderOptions {
@@ -66,12 +67,3 @@ export async function renderApp(world: World = makeWorld(), options: AppRenderOp
 
 const stackShown = () =>
   screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
-
-/**
- * Lets every promise, zero-delay timer, animation frame and React update that
- * is ready run, inside `act`, until the screen is at rest (at least `rounds`
- * turns of the event loop).
- */
-export async function flush(rounds = 10): Promise<void> {
-  await untilAtRest(rounds);
-}

@@ -78,3 +78,12 @@ export async function until(check: () => void, limitMs = conditionLimitMs): Prom
     await untilAtRest(1);
   }
 }
+
+/**
+ * Lets every promise, zero-delay timer, animation frame and React update that
+ * is ready run, inside `act`, until the screen is at rest (at least `rounds`
+ * turns of the event loop).
+ */
+export async function flush(rounds = 10): Promise<void> {
+  await untilAtRest(rounds);
+}
