@@ -1,13 +1,7 @@
 import * as fc from 'fast-check';
 
-import { AccountController } from '../account/accountController';
-import { AccountStore } from '../account/accountStore';
-import { AppSettings } from '../services/appSettings';
-import { UsageStats } from '../services/usageStats';
-import { FakeClock } from '../testing/fakeClock';
-import { FakeConnectServer } from '../testing/fakeConnectServer';
-import { MemorySecretStore, memoryPreferences } from '../testing/fakes';
 import { storedToken } from '../testing/fixtures';
+import { makeWorld } from '../testing/world';
 import { loadWhatIsKept, readWhatIsKeptAhead } from './startupLoads';
 
 interface Kept {
@@ -18,23 +12,11 @@ interface Kept {
 
 /** The three stores over memory, and a log of which of them notified, in order. */
 function world(kept: Kept) {
-  const clock = new FakeClock();
-  const prefs = memoryPreferences();
-  for (const [k, v] of Object.entries(kept.prefs ?? {})) prefs.storage.items.set(k, v);
-  const secrets = new MemorySecretStore();
-  for (const [k, v] of Object.entries(kept.secrets ?? {})) secrets.items.set(k, v);
+  const made = makeWorld({ prefs: kept.prefs, secrets: kept.secrets });
+  const { prefs, secrets } = made;
   secrets.broken = kept.brokenSecrets ?? false;
-  const services = {
-    settings: new AppSettings(prefs.open),
-    usage: new UsageStats(clock, prefs.open),
-    account: new AccountController({
-      store: new AccountStore(secrets),
-      api: new FakeConnectServer(() => clock.now()),
-      deviceName: async () => 'Pixel 9',
-      clock,
-      webBase: 'http://localhost:8790',
-    }),
-  };
+  const { settings, usage, account } = made.services;
+  const services = { settings, usage, account };
   const notices: string[] = [];
   for (const [name, store] of Object.entries(services)) {
     store.addListener(() => notices.push(name));
@@ -48,11 +30,11 @@ function world(kept: Kept) {
     photos: services.usage.photosToday,
     account: services.account.state,
     credential: services.account.credential?.toJson(),
-    prefs: Object.fromEntries(prefs.storage.items),
+    prefs: Object.fromEntries(prefs.items),
     secrets: Object.fromEntries(secrets.items),
     notices: [...notices],
   });
-  return { services, prefs: prefs.storage, secrets, outcome };
+  return { services, prefs, secrets, outcome };
 }
 
 /** The loads one after another, each waiting for the previous one. */
