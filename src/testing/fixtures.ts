@@ -91,5 +91,14 @@ export const storedCredential = (
   over: Partial<CredentialFields> = {},
 ) => stored(credential(kind, 'shownInSettings', { secret, ...over }));
 
+/**
+ * A browser login this phone began a minute before `now`, as the account
+ * store keeps it: a link that comes back within 30 minutes carries its verifier.
+ */
+export function storedLogin(now: Date | string = t0): string {
+  const startedAt = new Date(new Date(now).getTime() - minute).toISOString();
+  return JSON.stringify({ verifier: 'v'.repeat(43), startedAt });
+}
+
 /** The start-up's permission asks, each shown once, as stored: a start-up then asks none. */
 export const allAsked = '["microphone","notification","nearby","location","camera"]';
