@@ -14,9 +14,9 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { useOxTheme } from './oxTheme';
+import { Portal } from './Portal';
 
 /** What the wrapped button must take so that its tip can follow it. */
 interface TipTarget {

@@ -2,6 +2,7 @@ import { useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
+import { Button } from '../brand/Button';
 import { GlassPanel } from '../brand/GlassPanel';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
@@ -12,7 +13,7 @@ import { useServices } from '../frame/services';
 import { usePorts } from '../platform/ports';
 import { usePressGuard } from '../frame/pressGuard';
 import { emptyKeyField, keyFieldReducer, keyToSend } from './apiKeyField';
-import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
+import { CardHeading, cardStyles, useMounted } from './cardParts';
 import { KeyField } from './KeyField';
 import { apiKeyErrorText } from './messages';
 
@@ -100,8 +101,9 @@ export function ApiKeyCard({
         onDone={() => void _connectKey()}
         onFocusChange={onFieldFocusChange}
       />
-      <CardButton
+      <Button
         kind="text"
+        style={cardStyles.textButton}
         icon="open-in-new"
         label={'키 받는 곳 · ' + portalHost}
         color={theme.ox.muted}
@@ -109,7 +111,7 @@ export function ApiKeyCard({
           guard(() => ports.browser.openExternal(AppConfig.defaultAuthBase).catch(() => {}))
         }
       />
-      <CardButton kind="outlined" label="연결하기" busy={busy} onPress={() => void _connectKey()} />
+      <Button kind="outlined" label="연결하기" busy={busy} onPress={() => void _connectKey()} />
     </GlassPanel>
   );
 }

@@ -7,13 +7,14 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Button } from '../brand/Button';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
 import { useMessenger } from '../frame/messenger';
 import { doubleTapMs, usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { usePorts } from '../platform/ports';
-import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
+import { CardHeading, cardStyles, useMounted } from './cardParts';
 import { connectNotices } from './messages';
 
 const growTiming = { duration: 220, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
@@ -52,7 +53,7 @@ export function BrowserLoginCard() {
       <Text style={[theme.text.bodyMedium, cardStyles.explain]}>
         브라우저에서 로그인하면 앱으로 돌아와 연결돼요. 비밀번호는 앱에 넣지 않아요.
       </Text>
-      <CardButton kind="filled" label="Orlix 계정으로 로그인" onPress={() => guard(_login)} />
+      <Button kind="filled" label="Orlix 계정으로 로그인" onPress={() => guard(_login)} />
       <_Expanding testID="login-status">
         {loginStarted ? (
           <_StatusLine

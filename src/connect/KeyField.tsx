@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -8,11 +7,10 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { IconTip } from '../brand/IconTip';
+import { IconButton } from '../brand/IconButton';
 import { lerpColor } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
 import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
-import { paperIcon } from './cardParts';
 
 const labelTiming = { duration: 167, easing: Easing.bezier(0.4, 0, 0.2, 1) };
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -88,24 +86,20 @@ export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: Ke
             },
           ]}
         />
-        <IconTip title={shown ? '키 가리기' : '키 보기'}>
-          <IconButton
-            icon={paperIcon(shown ? 'visibility-off' : 'visibility')}
-            iconColor={theme.scheme.onSurfaceVariant}
-            accessibilityLabel={shown ? '키 가리기' : '키 보기'}
-            onPress={() => dispatch({ type: 'toggled' })}
-            style={styles.fieldButton}
-          />
-        </IconTip>
-        <IconTip title="붙여넣기">
-          <IconButton
-            icon={paperIcon('content-paste')}
-            iconColor={theme.scheme.onSurfaceVariant}
-            accessibilityLabel="붙여넣기"
-            onPress={onPaste}
-            style={styles.fieldButton}
-          />
-        </IconTip>
+        <IconButton
+          icon={shown ? 'visibility-off' : 'visibility'}
+          tip={shown ? '키 가리기' : '키 보기'}
+          color={theme.scheme.onSurfaceVariant}
+          onPress={() => dispatch({ type: 'toggled' })}
+          style={styles.fieldButton}
+        />
+        <IconButton
+          icon="content-paste"
+          tip="붙여넣기"
+          color={theme.scheme.onSurfaceVariant}
+          onPress={onPaste}
+          style={styles.fieldButton}
+        />
       </View>
       {error !== null ? (
         <Text

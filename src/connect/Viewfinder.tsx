@@ -1,8 +1,7 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
@@ -10,6 +9,7 @@ import { argb } from '../brand/color';
 import { pretendard } from '../brand/fonts';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
+import { Tappable } from '../brand/Tappable';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts } from '../platform/ports';
 import { useWatch } from '../core/useWatch';
@@ -207,7 +207,7 @@ const _Panel = function Panel({
       <MaterialIcons name={icon} size={40} color={ink} style={styles.panelIcon} />
       <Text style={styles.panelText}>{text}</Text>
       {actionLabel !== undefined ? (
-        <OxButton
+        <Button
           kind="filled"
           label={actionLabel}
           onPress={onAction}
@@ -297,7 +297,8 @@ const _Banner = function Banner({
     >
       {message !== null ? (
         <View style={[styles.banner, { backgroundColor: theme.scheme.surfaceContainerLowest }]}>
-          <TouchableRipple
+          <Tappable
+            ink={theme.scheme.onSurface}
             onPress={onPress}
             accessibilityRole="button"
             accessibilityLabel={message}
@@ -316,7 +317,7 @@ const _Banner = function Banner({
                 {message}
               </Text>
             </View>
-          </TouchableRipple>
+          </Tappable>
         </View>
       ) : null}
     </View>

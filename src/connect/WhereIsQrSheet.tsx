@@ -27,7 +27,7 @@ import { useDimGuard } from '../frame/pressGuard';
 import { AppConfig } from '../core/config';
 import type { RootStackParams } from '../frame/routes';
 import { sheetMaxWidth } from '../brand/layout';
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { useOxTheme } from '../brand/oxTheme';
 
 /** The sheet never takes more of the screen than this. */
@@ -153,7 +153,7 @@ export function WhereIsQrSheet({
               />
             </View>
             <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
-            <OxButton
+            <Button
               kind="text"
               flush
               align="start"

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { useClosedIfAnswered, usePageResult } from './appRoutes';
@@ -80,7 +80,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
               <Text style={[theme.text.bodyMedium, styles.text]}>{content.text}</Text>
               <View style={styles.buttons}>
                 {content.buttons.map((b) => (
-                  <OxButton
+                  <Button
                     key={b.value}
                     kind="text"
                     label={b.label}

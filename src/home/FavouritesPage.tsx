@@ -1,4 +1,4 @@
-import { IconTip } from '../brand/IconTip';
+import { IconButton } from '../brand/IconButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import {
   useEffect,
@@ -19,7 +19,6 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
-import { IconButton } from 'react-native-paper';
 import {
   NestedReorderableList,
   useReorderableDrag,
@@ -327,16 +326,15 @@ const _RowButton = function RowButton({
   onPress: () => void;
 }) {
   return (
-    <IconTip title={label}>
-      <IconButton
-        icon={({ size, color: ink }) => <MaterialIcons name={icon} size={size} color={ink} />}
-        iconColor={color}
-        disabled={disabled}
-        onPress={onPress}
-        accessibilityLabel={`${feature.label} ${label}`}
-        style={styles.action}
-      />
-    </IconTip>
+    <IconButton
+      icon={icon}
+      tip={label}
+      accessibilityLabel={`${feature.label} ${label}`}
+      color={color}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    />
   );
 };
 

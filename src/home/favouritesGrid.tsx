@@ -1,13 +1,13 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { useOxTheme } from '../brand/oxTheme';
+import { Tappable } from '../brand/Tappable';
 import type { Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
 import { useReadyDests } from '../shell/readyDestinations';
@@ -75,7 +75,7 @@ export const _Favourites = function Favourites() {
         <Text style={[theme.text.titleMedium, styles.flex]} accessibilityRole="header">
           즐겨찾기
         </Text>
-        <OxButton kind="text" label="편집" onPress={edit} />
+        <Button kind="text" label="편집" onPress={edit} />
       </View>
       <View style={styles.grid} testID="favourites-grid" onLayout={onGridLayout}>
         {rows.map((row, r) => (
@@ -184,8 +184,10 @@ const _TileFrame = function TileFrame({
   children: ReactNode;
 }) {
   const longPress = onLongPress && longPressHint;
+  const theme = useOxTheme();
   return (
-    <TouchableRipple
+    <Tappable
+      ink={theme.scheme.onSurface}
       onPress={onPress}
       onLongPress={onLongPress}
       borderless
@@ -210,7 +212,7 @@ const _TileFrame = function TileFrame({
       >
         {children}
       </View>
-    </TouchableRipple>
+    </Tappable>
   );
 };
 

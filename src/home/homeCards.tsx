@@ -1,8 +1,8 @@
-import { OxButton } from '../brand/OxButton';
-import { IconTip } from '../brand/IconTip';
-import { MaterialIcons } from '../brand/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, TouchableRipple } from 'react-native-paper';
+
+import { Button } from '../brand/Button';
+import { IconButton } from '../brand/IconButton';
+import { Tappable } from '../brand/Tappable';
 
 import { useAppRoutes } from '../frame/appRoutes';
 import { usePressGuard } from '../frame/pressGuard';
@@ -11,7 +11,6 @@ import { useWatch } from '../core/useWatch';
 import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { GlassPanel } from '../brand/GlassPanel';
-import { MutedTagButton } from '../brand/MutedTagButton';
 import { useOxTheme } from '../brand/oxTheme';
 import { Dest, isReady, Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
@@ -34,7 +33,12 @@ export const _ConnectAccountCard = function ConnectAccountCard() {
       <Text style={[theme.text.bodyMedium, styles.cardText]}>
         AI에게 물으려면 Orlix 계정이 필요해요. 안경은 계정 없이도 연결할 수 있어요.
       </Text>
-      <_FilledButton label="계정 연결하기" onPress={() => guard(() => routes.connectFromMain())} />
+      <Button
+        kind="filled"
+        label="계정 연결하기"
+        onPress={() => guard(() => routes.connectFromMain())}
+        style={styles.cardAction}
+      />
     </GlassPanel>
   );
 };
@@ -47,6 +51,7 @@ export const _GlassesCard = function GlassesCard() {
   useWatch(glasses);
   const nav = useMainNav();
   const ready = useReadyDests();
+  const explain = useExplain();
   return (
     <GlassPanel testID="glasses-card">
       <View style={styles.glassesRow}>
@@ -66,23 +71,18 @@ export const _GlassesCard = function GlassesCard() {
       </View>
       <View style={styles.cardAction}>
         {isReady(Dest.addDevice, ready) ? (
-          <OxButton kind="outlined" label="안경 연결" onPress={() => nav.go(Dest.addDevice)} />
+          <Button kind="outlined" label="안경 연결" onPress={() => nav.go(Dest.addDevice)} />
         ) : (
-          <_NotReadyButton label="안경 연결" />
+          <Button
+            kind="muted-tag"
+            label="안경 연결"
+            tag={Unavailable.notReady.tag}
+            onPress={() => explain(Unavailable.notReady)}
+          />
         )}
       </View>
     </GlassPanel>
   );
-};
-
-/**
- * An outlined button for something not built yet: drawn at half opacity with
- * the tag "준비 중", still tappable, and explaining itself when tapped.
- */
-export const _NotReadyButton = function NotReadyButton({ label }: { label: string }) {
-  const explain = useExplain();
-  const reason = Unavailable.notReady;
-  return <MutedTagButton label={label} tag={reason.tag} onPress={() => explain(reason)} />;
 };
 
 /** Today's counts of questions and photos, side by side. */
@@ -141,9 +141,9 @@ export const _AskBar = function AskBar() {
         },
       ]}
     >
-      <TouchableRipple
+      <Tappable
+        ink={theme.scheme.onSurface}
         onPress={ask}
-        borderless
         style={styles.askField}
         accessibilityRole="button"
         accessibilityLabel="AI에게 글로 묻기"
@@ -154,27 +154,15 @@ export const _AskBar = function AskBar() {
         >
           AI에게 묻기
         </Text>
-      </TouchableRipple>
-      <IconTip title="보고 묻기">
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialIcons name="center-focus-strong" size={size} color={color} />
-          )}
-          iconColor={theme.scheme.onSurface}
-          onPress={ask}
-          accessibilityLabel="보고 묻기"
-        />
-      </IconTip>
-      <IconTip title="말로 묻기">
-        <IconButton
-          mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="mic-none" size={size} color={color} />}
-          containerColor={theme.scheme.primary}
-          iconColor={theme.scheme.onPrimary}
-          onPress={ask}
-          accessibilityLabel="말로 묻기"
-        />
-      </IconTip>
+      </Tappable>
+      <IconButton icon="center-focus-strong" tip="보고 묻기" onPress={ask} />
+      <IconButton
+        icon="mic-none"
+        tip="말로 묻기"
+        container={theme.scheme.primary}
+        color={theme.scheme.onPrimary}
+        onPress={ask}
+      />
     </View>
   );
 };
@@ -197,7 +185,7 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
         {rejected ? '연결이 끊겨 지금은 물을 수 없어요.' : '계정을 연결하면 AI에게 물을 수 있어요.'}
       </Text>
       {rejected ? null : (
-        <OxButton
+        <Button
           kind="filled"
           label="연결하기"
           onPress={() => guard(() => routes.connectFromMain())}
@@ -206,16 +194,6 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
       )}
     </View>
   );
-};
-
-const _FilledButton = function FilledButton({
-  label,
-  onPress,
-}: {
-  label: string;
-  onPress: () => void;
-}) {
-  return <OxButton kind="filled" label={label} onPress={onPress} style={styles.cardAction} />;
 };
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { AccountState } from '../account/accountController';
 import { CredentialKind, type Credential } from '../account/credential';
 import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
@@ -171,9 +171,7 @@ const _Action = function Action({
   /** Overrides the kind's text colour. */
   color?: string;
 }) {
-  return (
-    <OxButton kind={kind} label={label} onPress={onPress} color={color} style={styles.action} />
-  );
+  return <Button kind={kind} label={label} onPress={onPress} color={color} style={styles.action} />;
 };
 
 /**

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { parseColor, withOpacity } from '../brand/color';
+import { Tappable } from '../brand/Tappable';
 import { licenceRegistry, type LicenceEntry, type LicenceRegistry } from '../brand/licences';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { useOxTheme } from '../brand/oxTheme';
@@ -84,12 +84,12 @@ const _Package = function Package({ licences }: { licences: PackageLicences }) {
   const count = `라이선스 ${licences.texts.length}개`;
   return (
     <View>
-      <Pressable
+      <Tappable
+        ink={theme.scheme.onSurface}
         accessibilityRole="header"
         accessibilityLabel={`${licences.name}, ${count}`}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((was) => !was)}
-        android_ripple={{ color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) }}
         style={styles.package}
       >
         <View style={styles.packageTexts}>
@@ -106,7 +106,7 @@ const _Package = function Package({ licences }: { licences: PackageLicences }) {
           size={24}
           color={theme.ox.muted}
         />
-      </Pressable>
+      </Tappable>
       {open
         ? licences.texts.map((paragraphs, i) => (
             <View

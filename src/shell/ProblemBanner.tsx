@@ -1,4 +1,4 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -123,7 +123,7 @@ export const _Banner = function Banner({ message, actionLabel, onAction }: Banne
       <Text style={[theme.text.bodyMedium, styles.message, { color: theme.scheme.onSurface }]}>
         {message}
       </Text>
-      <OxButton
+      <Button
         kind="text"
         label={actionLabel}
         onPress={onAction}

@@ -1,10 +1,8 @@
-import { IconTip } from '../brand/IconTip';
-import { MaterialIcons } from '../brand/MaterialIcons';
+import { IconButton } from '../brand/IconButton';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ScrollViewContainer } from 'react-native-reorderable-list';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
@@ -45,27 +43,19 @@ export function SubPage({ title, children }: SubPageProps) {
   );
 }
 
-function _BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
-}
-
 /** Closes the page as the system back gesture does. */
 const _BackBar = function BackBar() {
   const navigation = useNavigation();
-  const theme = useOxTheme();
   return (
     <View style={styles.bar} testID="sub-page-bar">
-      <IconTip title="뒤로">
-        <IconButton
-          icon={_BackIcon}
-          iconColor={theme.scheme.onSurface}
-          accessibilityLabel="뒤로"
-          testID="sub-page-back"
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-      </IconTip>
+      <IconButton
+        icon="arrow-back"
+        tip="뒤로"
+        testID="sub-page-back"
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
     </View>
   );
 };
