@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
     maxWidth: '100%',
   },
-  wideButton: { alignSelf: 'stretch', paddingHorizontal: space.xl },
+  wideButton: { alignSelf: 'stretch', paddingHorizontal: space.xxl },
   textButton: { alignSelf: 'flex-start', paddingHorizontal: space.md },
   flush: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   start: { justifyContent: 'flex-start' },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './Button';
 import { useOxTheme } from './oxTheme';
+import { space } from './spacing';
 
 /**
  * A sentence saying what could not be shown, and the filled "다시 시도"
@@ -40,7 +41,7 @@ export function FailureNote({
 }
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'stretch', alignItems: 'stretch', gap: 12 },
+  column: { alignSelf: 'stretch', alignItems: 'stretch', gap: space.md },
   text: { textAlign: 'center' },
   // The way back is as wide as the retry button above it.
   other: { alignSelf: 'stretch' },

@@ -16,6 +16,7 @@ import { emptyKeyField, keyFieldReducer, keyToSend } from './apiKeyField';
 import { CardHeading, cardStyles, useMounted } from './cardParts';
 import { KeyField } from './KeyField';
 import { apiKeyErrorText } from './messages';
+import { space } from '../brand/spacing';
 
 /** The portal's host name, as the link to it reads. */
 const portalHost = new URL(AppConfig.defaultAuthBase).hostname;
@@ -84,7 +85,7 @@ export function ApiKeyCard({
   }
 
   return (
-    <GlassPanel padding={{ horizontal: 24, vertical: 20 }}>
+    <GlassPanel padding={{ horizontal: space.xxl, vertical: space.xl }}>
       <View style={styles.headingRow}>
         <View style={styles.heading}>
           <CardHeading icon="key" text="API 키로 연결" />
@@ -118,6 +119,6 @@ export function ApiKeyCard({
 
 const styles = StyleSheet.create({
   // With large text the tag goes under the heading rather than squeeze its words apart.
-  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
   heading: { flexGrow: 1, flexShrink: 1 },
 });

@@ -33,6 +33,7 @@ import { connectErrorText, connectNotices } from './messages';
 import { ScannerController, type Capture } from '../platform/scanner';
 import { Viewfinder } from './Viewfinder';
 import { clearTimingMarks, timingMark } from '../platform/timingMarks';
+import { space } from '../brand/spacing';
 
 /** The same QR text is looked at again only after this long. */
 export const repeatAfterMs = 3000;
@@ -451,20 +452,20 @@ const _GooglePlaceholder = function GooglePlaceholder({ onPress }: { onPress: ()
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: 20 },
+  scroll: { flexGrow: 1, paddingHorizontal: space.xl },
   column: { flexGrow: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { marginLeft: -8 },
-  heading: { gap: 6, marginTop: 8 },
+  back: { marginLeft: -space.sm },
+  heading: { gap: space.sm, marginTop: space.sm },
   boxArea: {
     flex: 1,
     minHeight: minBoxHeight,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 20,
+    marginVertical: space.xl,
   },
   fillBox: { alignSelf: 'stretch', flex: 1 },
-  actions: { gap: 8, paddingBottom: 12 },
+  actions: { gap: space.sm, paddingBottom: space.md },
   centred: { alignSelf: 'center' },
   // With large text the two buttons take two lines rather than run off the screen.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

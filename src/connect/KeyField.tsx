@@ -11,6 +11,7 @@ import { IconButton } from '../brand/IconButton';
 import { lerpColor } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
 import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
+import { space } from '../brand/spacing';
 
 const labelTiming = { duration: 167, easing: Easing.bezier(0.4, 0, 0.2, 1) };
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -154,7 +155,7 @@ const _FloatingLabel = function FloatingLabel({
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: space.xxs },
   // The field gives up width to its two buttons on a narrow screen, rather than push them out.
   input: {
     flex: 1,
@@ -164,6 +165,11 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   fieldButton: { margin: 0 },
-  label: { position: 'absolute', left: 12, paddingHorizontal: 4, transformOrigin: 'left center' },
-  error: { marginTop: 6, paddingHorizontal: 16 },
+  label: {
+    position: 'absolute',
+    left: 12,
+    paddingHorizontal: space.xs,
+    transformOrigin: 'left center',
+  },
+  error: { marginTop: space.xs, paddingHorizontal: space.lg },
 });

@@ -12,6 +12,7 @@ import { usePageTitleRef } from '../frame/pageFocus';
 import type { RootStackParams } from '../frame/routes';
 import { ApiKeyCard } from './ApiKeyCard';
 import { BrowserLoginCard } from './BrowserLoginCard';
+import { space } from '../brand/spacing';
 
 /**
  * The ways to connect without a QR code: a browser login that comes back by
@@ -88,7 +89,12 @@ export function OtherMethodsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  list: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
-  intro: { gap: 6, paddingHorizontal: 4, paddingTop: 4, paddingBottom: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  list: { paddingHorizontal: space.xl, paddingBottom: space.xxxl, gap: space.lg },
+  intro: {
+    gap: space.sm,
+    paddingHorizontal: space.xs,
+    paddingTop: space.xs,
+    paddingBottom: space.sm,
+  },
 });

@@ -15,6 +15,7 @@ import { usePorts } from '../platform/ports';
 import { useWatch } from '../core/useWatch';
 import { connectNotices } from './messages';
 import type { Capture, ScannerController } from '../platform/scanner';
+import { space } from '../brand/spacing';
 
 // The box is always dark, whatever the theme: it frames a camera picture.
 const boxFill = argb(0xff0b0c0e);
@@ -336,16 +337,16 @@ const styles = StyleSheet.create({
     backgroundColor: overlayFill,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
+    gap: space.lg,
   },
   overlayText: { color: ink, fontSize: 16, fontFamily: pretendard(600) },
   panel: {
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-    gap: 16,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
+    gap: space.lg,
   },
   panelIcon: { opacity: 0.7 },
   panelText: {
@@ -355,16 +356,16 @@ const styles = StyleSheet.create({
     fontFamily: pretendard(400),
     textAlign: 'center',
   },
-  panelButton: { width: 160, marginTop: 4 },
+  panelButton: { width: 160, marginTop: space.xs },
   bannerSlot: { position: 'absolute', top: 12, left: 12, right: 12 },
   banner: { borderRadius: 14, overflow: 'hidden' },
   bannerRipple: { borderRadius: 14 },
   bannerRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
   },
   bannerText: { flex: 1 },
 });

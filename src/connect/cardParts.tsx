@@ -3,6 +3,7 @@ import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 // The pieces the cards of the other sign-in methods page share.
 
@@ -36,14 +37,14 @@ export function CardHeading({ icon, text }: { icon: IconName; text: string }) {
 }
 
 export const cardStyles = StyleSheet.create({
-  explain: { marginTop: 12, marginBottom: 16 },
+  explain: { marginTop: space.md, marginBottom: space.lg },
   grow: { flex: 1 },
   // A text button in a card keeps room above and below it.
-  textButton: { marginTop: 8, marginBottom: 8 },
+  textButton: { marginTop: space.sm, marginBottom: space.sm },
 });
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   headingIcon: {
     width: 40,
     height: 40,

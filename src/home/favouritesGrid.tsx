@@ -14,6 +14,7 @@ import { useReadyDests } from '../shell/readyDestinations';
 import { useMainNav } from '../shell/mainNav';
 import { Feature, maxFavourites } from './features';
 import { materialName } from './materialIcon';
+import { space } from '../brand/spacing';
 
 const columns = 4;
 /** Width to height of a grid cell. */
@@ -248,7 +249,7 @@ export const _IconTile = function IconTile({
 };
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
   flex: { flex: 1 },
   grid: { rowGap },
   row: { flexDirection: 'row', columnGap },
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
   cellBeforeLayout: { aspectRatio: cellRatio },
   // Grown from their content's height, so a cell never gets smaller than what it holds.
   tile: { flexGrow: 1, borderRadius: tileRadius, overflow: 'hidden' },
-  tileContent: { flexGrow: 1, alignItems: 'center', paddingTop: 4, gap: 6 },
+  tileContent: { flexGrow: 1, alignItems: 'center', paddingTop: space.xs, gap: space.xs },
   label: { textAlign: 'center' },
   tag: { fontSize: 11, lineHeight: 11 * 1.3, textAlign: 'center', alignSelf: 'stretch' },
   iconTile: {

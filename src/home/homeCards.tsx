@@ -17,6 +17,7 @@ import { useExplain } from '../shell/explain';
 import { useReadyDests } from '../shell/readyDestinations';
 import { useMainNav } from '../shell/mainNav';
 import { _IconTile } from './favouritesGrid';
+import { space } from '../brand/spacing';
 
 const stadium = 999;
 
@@ -95,7 +96,7 @@ export const _Today = function Today() {
       <Text style={[theme.text.titleMedium, styles.sectionHeading]} accessibilityRole="header">
         오늘
       </Text>
-      <GlassPanel padding={{ horizontal: 24, vertical: 20 }}>
+      <GlassPanel padding={{ horizontal: space.xxl, vertical: space.xl }}>
         <View style={styles.stats}>
           <_Stat name="질문" value={usage.questionsToday} />
           <_Stat name="사진" value={usage.photosToday} />
@@ -198,25 +199,36 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  cardText: { marginTop: 8 },
-  cardAction: { marginTop: 20 },
-  glassesRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  sectionHeading: { marginBottom: 8 },
+  cardText: { marginTop: space.sm },
+  cardAction: { marginTop: space.xl },
+  glassesRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  sectionHeading: { marginBottom: space.sm },
   stats: { flexDirection: 'row' },
-  stat: { flex: 1, gap: 2 },
+  stat: { flex: 1, gap: space.xxs },
   number: { fontVariant: ['tabular-nums'] },
   pill: { borderRadius: stadium, borderWidth: 1, flexDirection: 'row', alignItems: 'center' },
   // At least 60 high: with large text the words take a second line rather than be cut.
-  askBar: { minHeight: 60, paddingLeft: 8, paddingRight: 6, paddingVertical: 4 },
+  askBar: {
+    minHeight: 60,
+    paddingLeft: space.sm,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
+  },
   askField: {
     flex: 1,
     alignSelf: 'stretch',
     justifyContent: 'center',
     minWidth: 0,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.lg,
     borderRadius: stadium,
   },
-  prompt: { minHeight: 60, paddingLeft: 22, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  prompt: {
+    minHeight: 60,
+    paddingLeft: space.xxl,
+    paddingRight: space.sm,
+    paddingVertical: space.sm,
+    gap: space.sm,
+  },
   // Beside the sentence, as wide as its label.
-  promptButton: { minHeight: 44, alignSelf: 'center', paddingHorizontal: 20 },
+  promptButton: { minHeight: 44, alignSelf: 'center', paddingHorizontal: space.xl },
 });

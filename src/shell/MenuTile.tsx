@@ -10,6 +10,7 @@ import { IconStyleContext, useIconStyle } from '../brand/iconStyle';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { MenuEntry, Unavailable } from './destinations';
+import { space } from '../brand/spacing';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -135,9 +136,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    gap: 16,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+    gap: space.lg,
   },
   icon: { width: menuTileIconSize, alignItems: 'center' },
   texts: { flex: 1, minWidth: 0 },

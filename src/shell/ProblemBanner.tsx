@@ -17,6 +17,7 @@ import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 export const bannerMs = 220;
 const sizing = { duration: bannerMs, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
@@ -141,18 +142,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.md,
     borderWidth: 1,
     borderRadius: 14,
-    paddingLeft: 14,
-    paddingRight: 4,
-    paddingVertical: 4,
+    paddingLeft: space.lg,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
   },
   message: { flex: 1 },
   action: { flexShrink: 1, alignSelf: 'center' },

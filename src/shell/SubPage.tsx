@@ -9,6 +9,7 @@ import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
 import { usePageTitleRef } from '../frame/pageFocus';
+import { space } from '../brand/spacing';
 
 export interface SubPageProps {
   /** The page's large title, at the top of its list. */
@@ -63,7 +64,7 @@ const _BackBar = function BackBar() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  list: { paddingHorizontal: 16, paddingBottom: 32 },
-  title: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 20 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  list: { paddingHorizontal: space.lg, paddingBottom: space.xxxl },
+  title: { paddingHorizontal: space.sm, paddingTop: space.xs, paddingBottom: space.xl },
 });

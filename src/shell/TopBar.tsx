@@ -11,6 +11,7 @@ import { useOxTheme } from '../brand/oxTheme';
 import { Dest, isReady, readyDests } from './destinations';
 import { useMainNav } from './mainNav';
 import { useDrawerControl } from './MainDrawer';
+import { space } from '../brand/spacing';
 
 /** The main page's top bar: the menu, the logo that leads home, the glasses, the settings. */
 export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
@@ -92,18 +93,18 @@ export const _Chip = function Chip({ label, onTap }: { label: string; onTap: () 
 };
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  logo: { borderRadius: 14, overflow: 'hidden', padding: 8 },
-  glasses: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  logo: { borderRadius: 14, overflow: 'hidden', padding: space.sm },
+  glasses: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: space.sm,
     maxWidth: '100%',
     height: 32,
     borderRadius: 999,
     overflow: 'hidden',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
   },
   chipText: { flexShrink: 1 },
 });
