@@ -122,9 +122,9 @@ const styles = StyleSheet.create({
   status: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: space.md,
+    gap: space.sm,
     borderRadius: 14,
-    paddingHorizontal: space.lg,
+    paddingHorizontal: space.md,
     paddingVertical: space.md,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },

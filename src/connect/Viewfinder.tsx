@@ -363,8 +363,8 @@ const styles = StyleSheet.create({
   bannerRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
+    gap: space.sm,
+    paddingHorizontal: space.md,
     paddingVertical: space.md,
   },
   bannerText: { flex: 1 },

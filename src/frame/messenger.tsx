@@ -89,6 +89,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           style={[styles.host, { paddingBottom: insets.bottom }]}
           pointerEvents="box-none"
           aria-live="polite"
+          testID="snack-host"
         >
           {/* A new notice is a new bar, which appears anew. */}
           {current ? <Snackbar key={current.id} text={current.text} /> : null}

@@ -148,10 +148,10 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.md,
+    gap: space.sm,
     borderWidth: 1,
     borderRadius: 14,
-    paddingLeft: space.lg,
+    paddingLeft: space.md,
     paddingRight: space.xs,
     paddingVertical: space.xs,
   },
