@@ -6,7 +6,7 @@ import { useOxTheme, useReduceMotionSetting } from './oxTheme';
 import { space } from './spacing';
 
 /** How long a notice takes to appear. */
-export const snackEnterMs = 200;
+const snackEnterMs = 200;
 
 /**
  * One short notice floating at the bottom of the screen, in the inverse

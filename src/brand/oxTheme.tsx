@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { lerpColor } from './color';
 import { lerpOx, type OxColors } from './oxColors';
-import { Brand, type OxScheme, type OxText, type OxThemeData } from './theme';
+import { Brand, type OxScheme, type OxThemeData } from './theme';
 
 const ThemeContext = createContext<OxThemeData | null>(null);
 
@@ -115,5 +115,3 @@ export function useAnimatedTheme(
   }, [target, frame, cancel, now]);
   return shown;
 }
-
-export type { OxText };
