@@ -128,7 +128,7 @@ describe('load', () => {
   test('start-up reads the stored account first and adopts what it read', async () => {
     const w = await world({ stored: deviceToken(), loaded: false });
     const found = await w.controller.readStored();
-    await w.controller.adopt(found);
+    await w.controller.load(undefined, found);
     expect(w.controller.credential).toEqual(deviceToken());
     expect(w.controller.state).toBe(AccountState.connected);
     expect(w.clock.pendingDelays).toEqual([hour]);
