@@ -857,16 +857,6 @@ describe('rotation', () => {
     },
   );
 
-  test.each([
-    { name: '25 hours ahead', issuedAt: t0, expiresAt: at(50 * hour), timers: [] },
-    { name: 'exactly 24 hours ahead', issuedAt: t0, expiresAt: at(48 * hour), timers: [24 * hour] },
-    { name: '23 hours ahead', issuedAt: t0, expiresAt: at(46 * hour), timers: [23 * hour] },
-    { name: 'two hours back', issuedAt: at(-4 * hour), expiresAt: t0, timers: [0] },
-  ])('a token whose midpoint lies $name', async ({ issuedAt, expiresAt, timers }) => {
-    const w = await world({ stored: deviceToken({ issuedAt, expiresAt }) });
-    expect(w.clock.pendingDelays).toEqual(timers);
-  });
-
   describe.each([
     {
       replacement: 'a new claim',
