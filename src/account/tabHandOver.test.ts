@@ -216,6 +216,21 @@ describe('two tabs of the app', () => {
     expect(w.server.revocations.map((r) => r.token)).toEqual(['old-device-token']);
   });
 
+  test('a read made ahead at start-up is not trusted where another tab may have stored since', async () => {
+    const w = twoTabs();
+    await w.store.saveCredential(deviceToken());
+    const first = w.open();
+    await first.load();
+    const late = w.open();
+    const readAhead = await late.readStored();
+    await first.connectWithApiKey('sk-typed');
+    await drain();
+    await late.load(undefined, readAhead);
+    expect(readAhead.credential?.secret).toBe('old-device-token');
+    expect(late.credential).toEqual(first.credential);
+    expect(late.hasTimer).toBe(false);
+  });
+
   test('the rotation at the midpoint is sent by one tab, and the other takes over its token', async () => {
     const w = twoTabs();
     await w.store.saveCredential(deviceToken());
