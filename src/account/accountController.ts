@@ -12,7 +12,7 @@ import { apiKeyCredential, claimedCredential, rotatedCredential } from './newCre
 import { Pkce } from './pkce';
 import { RevocationQueue } from './revocationQueue';
 import { RotationSchedule } from './rotationSchedule';
-import { TabHandOver, type LockedQueue } from './tabHandOver';
+import { TabHandOver } from './tabHandOver';
 
 export enum AccountState {
   none = 'none',
@@ -71,7 +71,6 @@ export class AccountController extends Notifier {
   private readonly schedule: RotationSchedule;
   private readonly revocations: RevocationQueue;
   private readonly handOver: TabHandOver;
-  private readonly _changes: LockedQueue;
 
   private _credential: Credential | undefined;
   private _loaded = false;
@@ -108,7 +107,6 @@ export class AccountController extends Notifier {
       finishStoredChange: () => this._finishChange(),
       takeOver: (stored) => this._setCredential(stored),
     });
-    this._changes = this.handOver.changes;
     this.handOver.onOtherCopyChanged(() => {
       if (this._loaded) void this._catchUpWithOtherTabs();
     });
@@ -507,7 +505,7 @@ export class AccountController extends Notifier {
    * failure of the store reaches the caller as a `ConnectException`.
    */
   private _step<T>(work: () => Promise<T>): Promise<T> {
-    return this._changes(async () => {
+    return this.handOver.changes(async () => {
       try {
         if (this._loaded && this.handOver.shared) await this.handOver.catchUp();
         if (this._changeUnfinished) await this._finishChange();
