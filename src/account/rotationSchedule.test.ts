@@ -66,6 +66,11 @@ describe('the rotation time', () => {
       rotatesAt: at(minute),
     },
     {
+      name: 'a minute after it was issued, for an expiry at its very issue',
+      c: deviceToken({ expiresAt: t0 }),
+      rotatesAt: at(minute),
+    },
+    {
       name: 'a minute after it was issued, for an expiry before its issue',
       c: deviceToken({ expiresAt: at(-hour) }),
       rotatesAt: at(minute),
@@ -226,6 +231,7 @@ describe('retries after a failed rotation', () => {
     { name: 'half an hour', leftMs: 30 * minute, delay: 20 * second },
     { name: 'thirty seconds', leftMs: 30 * second, delay: 15 * second },
     { name: 'six seconds', leftMs: 6 * second, delay: 5 * second },
+    { name: 'not a millisecond', leftMs: 0, delay: 20 * second },
     { name: 'nothing (already expired)', leftMs: -minute, delay: 20 * second },
   ])('a second retry of a token with $name left waits $delay ms', ({ leftMs, delay }) => {
     const due = deviceToken({ issuedAt: at(-hour), expiresAt: at(leftMs) });
