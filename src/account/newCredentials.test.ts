@@ -1,4 +1,4 @@
-import { at, deviceToken, hour, t0 } from '../testing/controllerClock';
+import { at, deviceToken, hour, t0 } from '../testing/fixtures';
 import { CredentialKind } from './credential';
 import {
   apiKeyCredential,

@@ -1,6 +1,6 @@
 import { FakeClock, settle } from '../testing/fakeClock';
 import { FakeConnectServer, HeldReply } from '../testing/fakeConnectServer';
-import { at, deviceToken, hour, t0 } from '../testing/controllerClock';
+import { at, deviceToken, hour, t0 } from '../testing/fixtures';
 import { captureLog, MemorySecretStore } from '../testing/fakes';
 import { singleCopy } from '../platform/tabSyncPort';
 import { AccountStore, type Revocation } from './accountStore';

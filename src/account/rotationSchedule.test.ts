@@ -1,5 +1,5 @@
 import { FakeClock } from '../testing/fakeClock';
-import { at, deviceToken, hour, minute, t0 } from '../testing/controllerClock';
+import { at, deviceToken, hour, minute, t0 } from '../testing/fixtures';
 import type { Clock } from '../platform/clock';
 import { Credential, CredentialKind } from './credential';
 import { RotationSchedule } from './rotationSchedule';

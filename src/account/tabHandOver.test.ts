@@ -1,6 +1,6 @@
 import { FakeClock, settle } from '../testing/fakeClock';
 import { FakeConnectServer, HeldReply } from '../testing/fakeConnectServer';
-import { deviceToken, hour, t0 } from '../testing/controllerClock';
+import { deviceToken, hour, t0 } from '../testing/fixtures';
 import { captureLog, FakeTabs, MemorySecretStore } from '../testing/fakes';
 import type { TabSync } from '../platform/tabSyncPort';
 import { AccountController, AccountState } from './accountController';
