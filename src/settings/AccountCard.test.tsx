@@ -75,7 +75,13 @@ describe('a connected account', () => {
   ])('%s: title, status, rows and actions', async (_name, credential, title, masked) => {
     await openCard(credential);
     expect(card().getByRole('header', { name: title })).toBeTruthy();
-    expect(styleOf('연결됨').color).toBe(Brand.light().ox.success);
+    // The green dot says it; the word is drawn dark enough to read on the glass.
+    const word = card().getByText('연결됨');
+    const dot = word.parent?.children[0];
+    expect(typeof dot === 'object' && StyleSheet.flatten(dot.props.style)).toMatchObject({
+      backgroundColor: Brand.light().ox.success,
+    });
+    expect(styleOf('연결됨').color).toBe(Brand.light().text.bodyMedium.color);
     if (masked === undefined) {
       expect(card().queryByText('키')).toBeNull();
     } else {
