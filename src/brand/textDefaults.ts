@@ -21,8 +21,11 @@ type TextModule = { default: ComponentType<TextProps> & { withAppDefaults?: true
 /**
  * React no longer takes default props for function components, and the
  * app's screens use React Native's `Text` directly, so its export is
- * wrapped once, here, before any screen is drawn: the defaults come first
- * and a Text's own props win.
+ * wrapped once, here: the defaults come first and a Text's own props win.
+ * The app's entry loads this module before anything else, so that an
+ * animated Text a library makes from `Text` as it loads is made from this
+ * one; the brand's text styles load it too, for every screen drawn without
+ * the entry (the tests).
  */
 function applyTextDefaults() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
