@@ -7,6 +7,7 @@ import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
 import type { AppPermission } from '../platform/permissions';
+import { until } from '../testing/screenRest';
 
 const allAsked = '["microphone","notification","nearby","location","camera"]';
 const code = 'Code_from_the_link_0123';
@@ -126,6 +127,10 @@ describe('first start', () => {
     loading.answer();
     await flush();
     await waitFor(() => expect(atEnd).toEqual(['거의 다 됐어요', '100%']));
+    // Then it leaves for the connect page, once the page stack's file is in: a
+    // wait at rest does not see that load, so on a busy machine it can end
+    // first, and the page would arrive outside the test's act.
+    await until(() => expect(onConnectPage()).toBe(true));
   });
 });
 
