@@ -82,7 +82,7 @@ const undecidedExplained: Exception[] = [
 /** An undecided result with what the tour made of it: a contrast measured on screen. */
 interface Undecided {
   finding: Finding;
-  drawn?: DrawnContrast;
+  drawn?: DrawnContrast | 'gone';
 }
 
 /** What the tour found against the undecided results: each one a fault, or settled. */
@@ -90,6 +90,8 @@ function undecidedFaults(undecided: Undecided[]): Finding[] {
   const faults: Finding[] = [];
   for (const { finding, drawn } of undecided) {
     if (finding.rule === 'color-contrast') {
+      // Gone between axe's look and the measuring: a snack bar that timed out, measured at its own stop.
+      if (drawn === 'gone') continue;
       if (drawn && (drawn.covered || drawn.ratio >= drawn.needed)) continue;
       faults.push({
         ...finding,
@@ -120,11 +122,15 @@ function undecidedReport(undecided: Undecided[]): string[] {
       // What an exception above excuses (drawn faint on purpose) is counted apart.
       const excusedHere = (u: Undecided) =>
         axeExceptions.some((e) => e.rule === u.finding.rule && e.applies(u.finding));
-      const measured = all.flatMap((u) =>
-        u.drawn && !u.drawn.covered && !excusedHere(u) ? [u.drawn] : [],
-      );
-      const covered = all.filter((u) => u.drawn?.covered).length;
-      const excusedCount = all.filter((u) => u.drawn && !u.drawn.covered && excusedHere(u)).length;
+      const shown = (u: Undecided) =>
+        u.drawn !== undefined && u.drawn !== 'gone' && !u.drawn.covered ? u.drawn : undefined;
+      const measured = all.flatMap((u) => {
+        const drawn = shown(u);
+        return drawn && !excusedHere(u) ? [drawn] : [];
+      });
+      const covered = all.filter((u) => u.drawn !== 'gone' && u.drawn?.covered).length;
+      const gone = all.filter((u) => u.drawn === 'gone').length;
+      const excusedCount = all.filter((u) => shown(u) && excusedHere(u)).length;
       const low = (what: DrawnContrast['what']) => {
         const of = measured.filter((d) => d.what === what);
         if (of.length === 0) return [];
@@ -134,7 +140,9 @@ function undecidedReport(undecided: Undecided[]): string[] {
         ];
       };
       const parts = [...low('text'), ...low('large text'), ...low('icon')];
-      if (covered > 0) parts.push(`${covered} not drawn at all (another element lies over it)`);
+      if (covered > 0)
+        parts.push(`${covered} not drawn (another element lies over it, or an empty field)`);
+      if (gone > 0) parts.push(`${gone} gone before they could be measured`);
       if (excusedCount > 0) parts.push(`${excusedCount} excused above`);
       verdict = `measured on the drawn pixels: ${parts.join('; ')}`;
     } else {

@@ -121,11 +121,14 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
 
 /** A text's or an icon's contrast with what is drawn behind it, and what it needs. */
 export interface DrawnContrast {
-  /** The lowest ratio over the pixels of its box. */
+  /** The lowest ratio over the pixels its glyphs cover. */
   ratio: number;
   needed: number;
   what: 'text' | 'large text' | 'icon';
-  /** Nothing of it is drawn: another element lies over all of it (a snack bar over the ask bar). */
+  /**
+   * Nothing of it is drawn: another element lies over all of it (a snack bar
+   * over the ask bar), or it is an empty field without a placeholder.
+   */
   covered: boolean;
 }
 
@@ -144,28 +147,36 @@ export function contrastRatio(a: [number, number, number], b: [number, number, n
 }
 
 /**
- * The contrast of an element's text (or icon glyph) with what the page draws
- * behind it, where axe cannot work it out from the styles (a picture or a
- * blurred backdrop behind, boxes overlapping): the element's box is taken
- * from the screen with its text made transparent, and the text's colour
- * (with its own and its boxes' opacity) is laid over each pixel of that
- * background; the lowest ratio of them counts. Text needs 4.5:1, large text
- * (24 px, or 18.66 px in bold) 3:1, and an icon, which is not text but has
- * to be made out to use its control, 3:1. A text that something else covers
- * whole (the screen is the same with it and without it) has nothing to
- * measure. Undefined when the element is not there any more.
+ * The contrast of an element's text (or icon glyph, or a field's text or
+ * placeholder) with what the page draws behind it, where axe cannot work it
+ * out from the styles (a picture or a blurred backdrop behind, boxes
+ * overlapping): the element's box is taken from the screen twice, as drawn
+ * and with its text made transparent. The pixels that differ are the ones
+ * its glyphs cover; over each of them the text's colour (with its own and
+ * its boxes' opacity) is laid on the pixel behind, and the lowest ratio
+ * counts, so a border or a focus ring in the box is not taken for the
+ * background. Text needs 4.5:1, large text (24 px, or 18.66 px in bold)
+ * 3:1, and an icon, which is not text but has to be made out to use its
+ * control, 3:1. `'gone'` when the element is no longer on the page (a snack
+ * bar that left); undefined when it has no box on screen to measure.
  */
 export async function drawnContrast(
   page: Page,
   selector: string,
-): Promise<DrawnContrast | undefined> {
+): Promise<DrawnContrast | 'gone' | undefined> {
   const probe = await page.evaluate((sel) => {
     const el = document.querySelector<HTMLElement>(sel);
-    if (!el) return undefined;
+    if (!el) return 'gone' as const;
     el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const box = range.getBoundingClientRect();
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+    let box: DOMRect;
+    if (field) {
+      box = el.getBoundingClientRect();
+    } else {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      box = range.getBoundingClientRect();
+    }
     const x = Math.max(0, box.left);
     const y = Math.max(0, box.top);
     const width = Math.min(innerWidth, box.right) - x;
@@ -173,21 +184,22 @@ export async function drawnContrast(
     if (width < 1 || height < 1) return undefined;
     const style = getComputedStyle(el);
     let opacity = 1;
-    for (let box: Element | null = el; box; box = box.parentElement) {
-      opacity *= parseFloat(getComputedStyle(box).opacity);
+    for (let up: Element | null = el; up; up = up.parentElement) {
+      opacity *= parseFloat(getComputedStyle(up).opacity);
     }
-    const own = (el.textContent ?? '').trim();
-    const clip = { x, y, width, height };
+    const own = field ? el.value || el.placeholder : (el.textContent ?? '').trim();
     const weight = parseInt(style.fontWeight, 10);
     // The app's faces carry their weight in the family's name.
     const bold = weight >= 700 || /-(Bold|ExtraBold|Black)\b/.test(style.fontFamily);
     const size = parseFloat(style.fontSize);
     // Read before the text is hidden: the computed style follows the element.
-    const color = style.color;
+    const color =
+      field && el.value === '' ? getComputedStyle(el, '::placeholder').color : style.color;
     return {
-      clip,
+      clip: { x, y, width, height },
       color,
       opacity,
+      empty: own === '',
       what: /^[\s\uE000-\uF8FF]*$/u.test(own)
         ? ('icon' as const)
         : size >= 24 || (bold && size >= 18.66)
@@ -195,8 +207,10 @@ export async function drawnContrast(
           : ('text' as const),
     };
   }, selector);
-  if (!probe) return undefined;
-  const drawn = await page.screenshot({ clip: probe.clip });
+  if (probe === 'gone' || probe === undefined) return probe;
+  const needed = probe.what === 'text' ? 4.5 : 3;
+  if (probe.empty) return { ratio: Infinity, needed, what: probe.what, covered: true };
+  const drawn = PNG.sync.read(await page.screenshot({ clip: probe.clip }));
   let shot: Buffer;
   try {
     await page.evaluate((sel) => {
@@ -206,36 +220,59 @@ export async function drawnContrast(
         e.style.setProperty('color', 'transparent', 'important');
         return { e, before };
       });
-      (window as unknown as { __contrastProbe: typeof hidden }).__contrastProbe = hidden;
+      // A field's placeholder takes its colour from its own rule.
+      el.dataset.contrastProbe = '';
+      const rule = document.createElement('style');
+      rule.textContent = '[data-contrast-probe]::placeholder{color:transparent!important}';
+      document.head.append(rule);
+      (window as unknown as { __contrastProbe: unknown }).__contrastProbe = { hidden, el, rule };
     }, selector);
     shot = await page.screenshot({ clip: probe.clip });
   } finally {
     await page.evaluate(() => {
       const w = window as unknown as {
-        __contrastProbe?: { e: HTMLElement; before: string[] }[];
+        __contrastProbe?: {
+          hidden: { e: HTMLElement; before: string[] }[];
+          el: HTMLElement;
+          rule: HTMLStyleElement;
+        };
       };
-      for (const { e, before } of w.__contrastProbe ?? []) {
+      const done = w.__contrastProbe;
+      if (!done) return;
+      for (const { e, before } of done.hidden) {
         if (before[0]) e.style.setProperty('color', before[0], before[1]);
         else e.style.removeProperty('color');
       }
+      delete done.el.dataset.contrastProbe;
+      done.rule.remove();
       delete w.__contrastProbe;
     });
   }
   const [r, g, b, a = 1] = (probe.color.match(/[\d.]+/g) ?? []).map(Number);
   const alpha = a * probe.opacity;
-  const png = PNG.sync.read(shot);
+  const behind = PNG.sync.read(shot);
+  // A glyph's pixel differs from the one behind it by more than the
+  // screenshot's own noise.
+  const covers = (i: number) =>
+    Math.max(
+      Math.abs(drawn.data[i]! - behind.data[i]!),
+      Math.abs(drawn.data[i + 1]! - behind.data[i + 1]!),
+      Math.abs(drawn.data[i + 2]! - behind.data[i + 2]!),
+    ) > 8;
   let ratio = Infinity;
-  for (let i = 0; i < png.data.length; i += 4) {
-    const under: [number, number, number] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+  let glyphPixels = 0;
+  for (let i = 0; i < behind.data.length; i += 4) {
+    if (!covers(i)) continue;
+    glyphPixels++;
+    const under: [number, number, number] = [
+      behind.data[i]!,
+      behind.data[i + 1]!,
+      behind.data[i + 2]!,
+    ];
     const over = (c: number, k: number) => alpha * c + (1 - alpha) * under[k]!;
     ratio = Math.min(ratio, contrastRatio([over(r!, 0), over(g!, 1), over(b!, 2)], under));
   }
-  return {
-    ratio,
-    needed: probe.what === 'text' ? 4.5 : 3,
-    what: probe.what,
-    covered: PNG.sync.read(drawn).data.equals(png.data),
-  };
+  return { ratio, needed, what: probe.what, covered: glyphPixels === 0 };
 }
 
 /** The part of a stage the tour needs: the server's address and its controls. */
