@@ -12,6 +12,7 @@ import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
+import { readAsOne } from '../brand/readAsOne';
 import { Dest, isReady, Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
 import { useReadyDests } from '../shell/readyDestinations';
@@ -109,7 +110,7 @@ export const _Today = function Today() {
 const _Stat = function Stat({ name, value }: { name: string; value: number }) {
   const theme = useOxTheme();
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${name} ${value}`}>
+    <View style={styles.stat} {...readAsOne(`${name} ${value}`)}>
       <Text style={theme.text.bodySmall}>{name}</Text>
       <Text style={[theme.text.headlineMedium, styles.number]}>{value}</Text>
     </View>
