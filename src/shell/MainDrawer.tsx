@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useMemo, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,12 +19,15 @@ import {
 import { useExplain } from './explain';
 import { useMainNav } from './mainNav';
 import { MenuTile } from './MenuTile';
+import { useDrawerFirstRowRef } from './SideDrawer';
 
 /** Opens and closes the side drawer of the page around it. */
 export interface DrawerControlValue {
   isOpen: boolean;
   open(): void;
   close(): void;
+  /** The menu button puts itself here; the focus goes back to it when the drawer closes. */
+  menuButton: RefObject<unknown>;
 }
 
 /** Outside a main page there is no drawer: asking it to close does nothing. */
@@ -32,6 +35,7 @@ export const DrawerControl = createContext<DrawerControlValue>({
   isOpen: false,
   open: () => {},
   close: () => {},
+  menuButton: { current: null },
 });
 
 export function useDrawerControl(): DrawerControlValue {
@@ -92,6 +96,8 @@ export function MainDrawer({ current, ready = readyDests }: MainDrawerProps) {
   const drawer = useDrawerControl();
   const go = useMainNav();
   const explain = useExplain();
+  // TalkBack is moved onto the first row when the drawer opens.
+  const firstRow = useDrawerFirstRowRef();
   const context = useMemo<OpenContext>(
     () => ({ current, closeDrawer: drawer.close, go, explain }),
     [current, drawer.close, go, explain],
@@ -133,6 +139,7 @@ export function MainDrawer({ current, ready = readyDests }: MainDrawerProps) {
               return (
                 <MenuTile
                   key={entry.dest}
+                  ref={index === 0 && entry === group.entries[0] ? firstRow : undefined}
                   icon={MenuTile.iconOf(entry)}
                   label={entry.label}
                   unavailable={reason}

@@ -36,6 +36,7 @@ export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
           accessibilityLabel="전체 메뉴"
           accessibilityState={{ expanded: drawer.isOpen }}
           testID="top-bar-menu"
+          ref={drawer.menuButton as never}
           onPress={drawer.open}
         />
       </IconTip>

@@ -1,0 +1,51 @@
+import { Animated } from 'react-native';
+
+/** One timing that a component asked React Native's Animated to run. */
+export interface LoggedTiming {
+  value: Animated.Value;
+  toValue: number;
+  duration: number;
+  easing?: (t: number) => number;
+  useNativeDriver: boolean;
+  iterations?: number;
+}
+
+/**
+ * Records every `Animated.timing` a test's components start, and every
+ * `Animated.loop` around one. Animations handed to the native driver run on
+ * the UI thread of a phone, which tests do not have; what they can check is
+ * what the UI thread was asked to do.
+ */
+export function logAnimations(): { timings: LoggedTiming[]; restore(): void } {
+  const timings: LoggedTiming[] = [];
+  const realTiming = Animated.timing;
+  const realLoop = Animated.loop;
+  const timing = jest.spyOn(Animated, 'timing').mockImplementation(((
+    value: Animated.Value,
+    config: Animated.TimingAnimationConfig,
+  ) => {
+    const entry: LoggedTiming = {
+      value,
+      toValue: config.toValue as number,
+      duration: config.duration ?? 500,
+      easing: config.easing,
+      useNativeDriver: config.useNativeDriver,
+    };
+    timings.push(entry);
+    return Object.assign(realTiming(value, config), { _entry: entry });
+  }) as typeof Animated.timing);
+  const loop = jest.spyOn(Animated, 'loop').mockImplementation(((
+    animation: Animated.CompositeAnimation & { _entry?: LoggedTiming },
+    config?: { iterations?: number; resetBeforeIteration?: boolean },
+  ) => {
+    if (animation._entry) animation._entry.iterations = config?.iterations ?? -1;
+    return realLoop(animation, config);
+  }) as typeof Animated.loop);
+  return {
+    timings,
+    restore: () => {
+      timing.mockRestore();
+      loop.mockRestore();
+    },
+  };
+}
