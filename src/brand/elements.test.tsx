@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { getAnimatedStyle } from '../testing/animatedStyle';
+import { animatedStyle as getAnimatedStyle } from '../testing/animationLog';
 
 import { renderBranded } from '../testing/renderBrand';
 import { BrandProgressBar, progressAnimationMs, progressPercent } from './BrandProgressBar';

@@ -1,4 +1,4 @@
-import { Animated } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 /** One timing that a component asked React Native's Animated to run. */
 export interface LoggedTiming {
@@ -39,7 +39,7 @@ export function logAnimations(): { timings: LoggedTiming[]; restore(): void } {
     config?: { iterations?: number; resetBeforeIteration?: boolean },
   ) => {
     if (animation._entry) animation._entry.iterations = config?.iterations ?? -1;
-    return realLoop(animation, config);
+    return realLoop(animation, config as never);
   }) as typeof Animated.loop);
   return {
     timings,
@@ -48,4 +48,9 @@ export function logAnimations(): { timings: LoggedTiming[]; restore(): void } {
       loop.mockRestore();
     },
   };
+}
+
+/** The style a view is drawn with now, animated values read at their current value. */
+export function animatedStyle(view: { props: { style?: unknown } }): ViewStyle {
+  return (StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>) ?? {}) as ViewStyle;
 }

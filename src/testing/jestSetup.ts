@@ -42,6 +42,17 @@ jest.mock(
 // Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
 require('react-native-reanimated').setUpTests();
 
+// Tests have no UI thread: what the app hands React Native's native driver
+// runs on the JS thread instead, on jest's timers, so that a test can watch
+// it frame by frame (what the UI thread is asked is checked with
+// animationLog.ts).
+{
+  const { Animated } = require('react-native');
+  const timing = Animated.timing;
+  Animated.timing = (value: unknown, config: object) =>
+    timing(value, { ...config, useNativeDriver: false });
+}
+
 // The render helpers wait until no timer is due soon (see soonTimers.ts).
 require('./soonTimers').watchSoonTimers();
 
