@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { animatedStyle as getAnimatedStyle, logAnimations } from '../testing/animationLog';
+import {
+  animatedStyle as getAnimatedStyle,
+  logAnimations,
+  runEndlessLoops,
+} from '../testing/animationLog';
 
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { renderBranded } from '../testing/renderBrand';
@@ -10,6 +14,10 @@ import { BrandBackdrop } from './BrandBackdrop';
 import { Spectrum } from './spectrum';
 import { SpectrumRing } from './SpectrumRing';
 import { Brand, type OxThemeData } from './theme';
+
+// These tests watch the drift and the turn.
+beforeAll(() => runEndlessLoops(true));
+afterAll(() => runEndlessLoops(false));
 
 // The status bar is the phone's; the fake records the style each backdrop asks for.
 const mockStatusBar = jest.fn((_props: { style?: string }) => null);

@@ -1,11 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
-import { animatedStyle as getAnimatedStyle, logAnimations } from '../testing/animationLog';
+import {
+  animatedStyle as getAnimatedStyle,
+  logAnimations,
+  runEndlessLoops,
+} from '../testing/animationLog';
 
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { renderBranded } from '../testing/renderBrand';
 import { argb } from './color';
 import { Spectrum } from './spectrum';
 import { ringGeometry, SpectrumRing, sweepColor } from './SpectrumRing';
+
+// These tests watch the drift and the turn.
+beforeAll(() => runEndlessLoops(true));
+afterAll(() => runEndlessLoops(false));
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 

@@ -1,14 +1,22 @@
 import { OxButton } from '../brand/OxButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Animated,
+  AppState,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
 import { argb } from '../brand/color';
 import { pretendard } from '../brand/fonts';
-import { useOxTheme } from '../brand/oxTheme';
+import { useOxTheme, useReduceMotion } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts } from '../platform/ports';
@@ -89,20 +97,51 @@ export function Viewfinder({
         />
       )}
       {controller ? <_CornersPainter /> : null}
-      {busy ? (
-        <Animated.View
-          key="busy"
-          testID="viewfinder-busy"
-          entering={FadeIn.duration(fadeMs).easing(enterCurve)}
-          exiting={FadeOut.duration(fadeMs).easing(Easing.linear)}
-          style={styles.overlay}
-        >
-          <SpectrumRing size={56} />
-          <Text style={styles.overlayText}>연결하는 중</Text>
-        </Animated.View>
-      ) : null}
+      <_FadingOverlay shown={busy}>
+        <SpectrumRing size={56} />
+        <Text style={styles.overlayText}>연결하는 중</Text>
+      </_FadingOverlay>
       <_Banner message={message} onPress={onDismissMessage} />
     </View>
+  );
+}
+
+/**
+ * The connecting overlay: it fades in when shown and out when hidden, on the
+ * UI thread, and stays drawn until it has faded out.
+ */
+function _FadingOverlay({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const reduceMotion = useReduceMotion();
+  const [drawn, setDrawn] = useState(shown);
+  if (shown && !drawn) setDrawn(true);
+  const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
+  useEffect(() => {
+    if (reduceMotion) {
+      opacity.setValue(shown ? 1 : 0);
+      if (!shown) setDrawn(false);
+      return;
+    }
+    const fade = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: fadeMs,
+      easing: shown ? enterCurve : Easing.linear,
+      useNativeDriver: true,
+    });
+    fade.start(({ finished }) => {
+      if (finished && !shown) setDrawn(false);
+    });
+    return () => fade.stop();
+  }, [shown, reduceMotion, opacity]);
+  if (!drawn) return null;
+  return (
+    <Animated.View
+      testID="viewfinder-busy"
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      style={[styles.overlay, { opacity }]}
+    >
+      {children}
+    </Animated.View>
   );
 }
 

@@ -117,6 +117,7 @@ describe('selection', () => {
     const onTap = () => {};
     const view = await renderBranded(<MenuTile icon={null} label="설정" onTap={onTap} />, theme);
     const log = logAnimations();
+    jest.useFakeTimers();
     try {
       await view.rerender(
         <OxThemeProvider theme={theme}>
@@ -132,7 +133,14 @@ describe('selection', () => {
       expect(fade!.easing!(0.9)).toBeGreaterThan(0.9);
       // It starts from where the surface stood: unselected, see-through.
       expect(flat(surface()).opacity).toBe(0);
+      await act(async () => jest.advanceTimersByTime(selectionMs / 2));
+      const halfway = flat(surface()).opacity as number;
+      expect(halfway).toBeGreaterThan(0);
+      expect(halfway).toBeLessThan(1);
+      await act(async () => jest.advanceTimersByTime(selectionMs / 2 + 20));
+      expect(flat(surface()).opacity).toBe(1);
     } finally {
+      jest.useRealTimers();
       log.restore();
     }
   });

@@ -54,3 +54,18 @@ export function logAnimations(): { timings: LoggedTiming[]; restore(): void } {
 export function animatedStyle(view: { props: { style?: unknown } }): ViewStyle {
   return (StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>) ?? {}) as ViewStyle;
 }
+
+let loopsRun = false;
+
+/**
+ * Whether endless animation loops run in this test file. Off unless a test
+ * watches one: run on the JS thread, a loop would draw a frame every turn of
+ * the event loop for as long as a test runs.
+ */
+export function runEndlessLoops(on: boolean): void {
+  loopsRun = on;
+}
+
+export function endlessLoopsRun(): boolean {
+  return loopsRun;
+}

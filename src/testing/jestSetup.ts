@@ -49,8 +49,25 @@ require('react-native-reanimated').setUpTests();
 {
   const { Animated } = require('react-native');
   const timing = Animated.timing;
-  Animated.timing = (value: unknown, config: object) =>
-    timing(value, { ...config, useNativeDriver: false });
+  const onFakeClock = () => Object.prototype.hasOwnProperty.call(globalThis.setTimeout, 'clock');
+  // Frame by frame only where a test moves jest's clock by hand; elsewhere a
+  // phone's UI-thread animation ends at once, so that its frames do not draw
+  // outside the test's act().
+  Animated.timing = (value: unknown, config: { useNativeDriver?: boolean }) =>
+    timing(value, {
+      ...config,
+      useNativeDriver: false,
+      ...(config.useNativeDriver && !onFakeClock() ? { duration: 0, delay: 0 } : null),
+    });
+  // An endless loop (the backdrop's drift, the ring's turn) run on the JS
+  // thread would draw a frame every turn of the event loop for as long as a
+  // test runs; it runs only in the tests that watch one (runEndlessLoops).
+  const loop = Animated.loop;
+  Animated.loop = (animation: unknown, config?: object) => {
+    const looped = loop(animation, config);
+    const wanted = () => require('./animationLog').endlessLoopsRun();
+    return { ...looped, start: (done?: unknown) => wanted() && looped.start(done) };
+  };
 }
 
 // The render helpers wait until no timer is due soon (see soonTimers.ts).
