@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Profiler, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import {
   animatedStyle as getAnimatedStyle,

@@ -114,7 +114,7 @@ interface TurnProps {
 }
 
 /** Turned by the native driver, on the UI thread. */
-function _NativeTurn({ style, children }: TurnProps) {
+const _NativeTurn = function NativeTurn({ style, children }: TurnProps) {
   const spin = useForwardLoop(spinMs);
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
@@ -122,7 +122,7 @@ function _NativeTurn({ style, children }: TurnProps) {
       {children}
     </Animated.View>
   );
-}
+};
 
 const cssSpin = {
   animationKeyframes: [
@@ -139,7 +139,7 @@ const cssSpin = {
  * when the wish to reduce motion comes and goes; until the browser has said
  * whether it wishes that, the ring stands at its starting angle.
  */
-function _CssTurn({ style, children }: TurnProps) {
+const _CssTurn = function CssTurn({ style, children }: TurnProps) {
   const reduce = useReduceMotionSetting();
   const turning = {
     ...cssSpin,
@@ -150,7 +150,7 @@ function _CssTurn({ style, children }: TurnProps) {
       {children}
     </View>
   );
-}
+};
 
 // The picture depends on the size alone; only the rotation around it moves.
 const _RingPainter = memo(function RingPainter({ size }: { size: number }) {

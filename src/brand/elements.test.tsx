@@ -76,7 +76,7 @@ describe('BrandProgressBar', () => {
       };
       expect(fill()).toBeCloseTo(28);
       await act(async () => {
-        fireEvent(screen.getByTestId('progress-fill-bar'), 'layout', {
+        await fireEvent(screen.getByTestId('progress-fill-bar'), 'layout', {
           nativeEvent: { layout: { x: 0, y: 0, width: barWidth, height: 4 } },
         });
       });

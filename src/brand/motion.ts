@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, Easing, Platform, type EasingFunction, type ViewStyle } from 'react-native';
 
 import { useReduceMotion } from './oxTheme';
@@ -55,8 +55,7 @@ export function useGlide(
   const [value] = useState(() => new Animated.Value(target));
   const reduceMotion = useReduceMotion();
   const first = useRef(true);
-  const done = useRef(onDone);
-  done.current = onDone;
+  const finish = useEffectEvent((reached: number) => onDone?.(reached));
   useEffect(() => {
     if (first.current) {
       first.current = false;
@@ -64,7 +63,7 @@ export function useGlide(
     }
     if (reduceMotion) {
       value.setValue(target);
-      done.current?.(target);
+      finish(target);
       return;
     }
     const animation = Animated.timing(value, {
@@ -75,7 +74,7 @@ export function useGlide(
       useNativeDriver: native && Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
-      if (finished) done.current?.(target);
+      if (finished) finish(target);
     });
     return () => animation.stop();
     // A new curve or duration applies from the next change.

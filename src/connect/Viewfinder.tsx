@@ -110,7 +110,13 @@ export function Viewfinder({
  * The connecting overlay: it fades in when shown and out when hidden, on the
  * UI thread, and stays drawn until it has faded out.
  */
-function _FadingOverlay({ shown, children }: { shown: boolean; children: ReactNode }) {
+const _FadingOverlay = function FadingOverlay({
+  shown,
+  children,
+}: {
+  shown: boolean;
+  children: ReactNode;
+}) {
   const reduceMotion = useReduceMotion();
   const [drawn, setDrawn] = useState(shown);
   if (shown && !drawn) setDrawn(true);
@@ -143,7 +149,7 @@ function _FadingOverlay({ shown, children }: { shown: boolean; children: ReactNo
       {children}
     </Animated.View>
   );
-}
+};
 
 /** Which try at opening the camera is shown, and whether it failed. */
 interface CameraTry {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type RefObject } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,8 +26,8 @@ export interface DrawerControlValue {
   isOpen: boolean;
   open(): void;
   close(): void;
-  /** The menu button puts itself here; the focus goes back to it when the drawer closes. */
-  menuButton: RefObject<unknown>;
+  /** The menu button's ref: the focus goes back to it when the drawer closes. */
+  menuButtonRef(node: unknown): void;
 }
 
 /** Outside a main page there is no drawer: asking it to close does nothing. */
@@ -35,7 +35,7 @@ export const DrawerControl = createContext<DrawerControlValue>({
   isOpen: false,
   open: () => {},
   close: () => {},
-  menuButton: { current: null },
+  menuButtonRef: () => {},
 });
 
 export function useDrawerControl(): DrawerControlValue {

@@ -6,7 +6,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -65,7 +64,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
     return () => cancelAnimationFrame(frame);
   }, [shown]);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
-  const menuButton = useRef<unknown>(null);
+  const [menuButton, setMenuButton] = useState<unknown>(null);
   const control = useMemo<DrawerControlValue>(
     () => ({
       isOpen,
@@ -74,7 +73,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
         setOpen(true);
       },
       close: () => setOpen(false),
-      menuButton,
+      menuButtonRef: setMenuButton,
     }),
     [isOpen],
   );

@@ -58,7 +58,7 @@ export interface SideDrawerProps {
   /** What the drawer holds; null while not built yet. */
   content: ReactNode;
   /** The control that opens the drawer; the focus goes back to it when the drawer closes. */
-  opener: RefObject<unknown>;
+  opener: unknown;
   /** The page beside the drawer. */
   children: ReactNode;
 }
@@ -95,7 +95,7 @@ export function SideDrawer(props: SideDrawerProps) {
 function useFocusHandOver(
   open: boolean,
   drawerBox: RefObject<unknown>,
-  opener: RefObject<unknown>,
+  opener: unknown,
   firstRow: () => unknown,
   focusIsElsewhere: () => boolean,
 ) {
@@ -108,7 +108,7 @@ function useFocusHandOver(
     if (!wasOpen.current) return;
     wasOpen.current = false;
     if (focusIsElsewhere()) return;
-    return focusWhenShown(opener.current);
+    return focusWhenShown(opener);
     // The boxes and the lookups are fixed for the drawer's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
@@ -117,7 +117,7 @@ function useFocusHandOver(
 
 const firstButton = 'button, [role="button"]';
 
-function _WebDrawer({
+const _WebDrawer = function WebDrawer({
   open,
   width,
   onClose,
@@ -199,9 +199,9 @@ function _WebDrawer({
       </View>
     </View>
   );
-}
+};
 
-function _NativeDrawer({
+const _NativeDrawer = function NativeDrawer({
   open,
   width,
   onOpen,
@@ -365,7 +365,7 @@ function _NativeDrawer({
       </Animated.View>
     </View>
   );
-}
+};
 
 /** Where a drawer's first row puts itself, so that TalkBack can be moved onto it. */
 const _FirstRowContext = createContext<RefObject<unknown> | null>(null);

@@ -24,7 +24,7 @@ function _SettingsIcon({ size, color }: { size: number; color: string }) {
 /** The main page's top bar: the menu, the logo that leads home, the glasses, the settings. */
 export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
   const theme = useOxTheme();
-  const drawer = useDrawerControl();
+  const { isOpen: drawerOpen, open: openDrawer, menuButtonRef } = useDrawerControl();
   const go = useMainNav();
   const ripple = { color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) };
   return (
@@ -34,10 +34,10 @@ export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
           icon={_MenuIcon}
           iconColor={theme.scheme.onSurface}
           accessibilityLabel="전체 메뉴"
-          accessibilityState={{ expanded: drawer.isOpen }}
+          accessibilityState={{ expanded: drawerOpen }}
           testID="top-bar-menu"
-          ref={drawer.menuButton as never}
-          onPress={drawer.open}
+          ref={menuButtonRef as never}
+          onPress={openDrawer}
         />
       </IconTip>
       <Pressable

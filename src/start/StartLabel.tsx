@@ -52,7 +52,7 @@ export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
 }
 
 /** A text whose opacity runs from `from` to `to` once, on the UI thread, when it is first drawn. */
-function _Fading({
+const _Fading = function Fading({
   from,
   to,
   still,
@@ -96,7 +96,7 @@ function _Fading({
       {children}
     </Animated.Text>
   );
-}
+};
 
 const styles = StyleSheet.create({
   leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
