@@ -95,7 +95,7 @@ export function SideDrawer(props: SideDrawerProps) {
 function useFocusHandOver(
   open: boolean,
   drawerBox: RefObject<unknown>,
-  opener: unknown,
+  opener: () => unknown,
   firstRow: () => unknown,
   focusIsElsewhere: () => boolean,
 ) {
@@ -108,7 +108,7 @@ function useFocusHandOver(
     if (!wasOpen.current) return;
     wasOpen.current = false;
     if (focusIsElsewhere()) return;
-    return focusWhenShown(opener);
+    return focusWhenShown(opener());
     // The boxes and the lookups are fixed for the drawer's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
@@ -132,6 +132,16 @@ const _WebDrawer = function WebDrawer({
   const dimBox = useRef<ComponentRef<typeof View>>(null);
   const element = (ref: RefObject<unknown>) => ref.current as HTMLElement | null;
 
+  // The control the focus was on when the drawer opened (the menu button,
+  // pressed by keyboard), else the menu button itself.
+  const openedFrom = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const active = document.activeElement as HTMLElement | null;
+    const drawer = element(drawerBox);
+    openedFrom.current =
+      active && active !== document.body && !drawer?.contains(active) ? active : null;
+  }, [open]);
   // The page beside an open drawer, and the closed drawer waiting beside the
   // window, are out of reach of the keyboard and of screen readers. The page
   // is let go first, so that the focus can go back to it.
@@ -144,7 +154,7 @@ const _WebDrawer = function WebDrawer({
   useFocusHandOver(
     open,
     drawerBox,
-    opener,
+    () => openedFrom.current ?? opener,
     () => element(drawerBox)?.querySelector<HTMLElement>(firstButton) ?? null,
     () => {
       const drawer = element(drawerBox);
@@ -169,7 +179,7 @@ const _WebDrawer = function WebDrawer({
 
   return (
     <View style={styles.fill}>
-      <View ref={pageBox} style={styles.fill} collapsable={false}>
+      <View ref={pageBox} style={styles.fill} collapsable={false} aria-hidden={open}>
         {children}
       </View>
       <Pressable
@@ -259,7 +269,7 @@ const _NativeDrawer = function NativeDrawer({
   useFocusHandOver(
     open,
     drawerBox,
-    opener,
+    () => opener,
     () => firstRow.current,
     () => false,
   );
