@@ -1,7 +1,12 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, Easing, Platform, type EasingFunction, type ViewStyle } from 'react-native';
 
-import { useReduceMotion } from './oxTheme';
+import { useReduceMotionSetting } from './oxTheme';
+
+/** Whether the system asks apps to turn animations off; false until it has said. */
+export function useMotionReduced(): boolean {
+  return useReduceMotionSetting() === true;
+}
 
 /** A cubic Bézier timing curve, written once for both React Native's easing and CSS. */
 export interface Curve {
@@ -53,7 +58,7 @@ export function useGlide(
   { native = true, onDone }: { native?: boolean; onDone?: (target: number) => void } = {},
 ): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const first = useRef(true);
   const finish = useEffectEvent((reached: number) => onDone?.(reached));
   useEffect(() => {

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { GlassPanel } from '../brand/GlassPanel';
-import { easingOf } from '../brand/motion';
-import { useOxTheme, useReduceMotion } from '../brand/oxTheme';
+import { easingOf, useMotionReduced } from '../brand/motion';
+import { useOxTheme } from '../brand/oxTheme';
 import { useMessenger } from '../frame/messenger';
 import { doubleTapMs, usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
@@ -86,7 +86,7 @@ const _Expanding = function Expanding({
   testID?: string;
 }) {
   const [height] = useState(() => new Animated.Value(0));
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const shown = children !== null && children !== undefined && children !== false;
   const sized = { height };
   // A height is a layout value, which only the JavaScript thread can animate.

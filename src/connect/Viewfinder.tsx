@@ -1,5 +1,6 @@
 import { OxButton } from '../brand/OxButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
+import { useMotionReduced } from '../brand/motion';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
@@ -16,7 +17,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { argb } from '../brand/color';
 import { pretendard } from '../brand/fonts';
-import { useOxTheme, useReduceMotion } from '../brand/oxTheme';
+import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts } from '../platform/ports';
@@ -117,7 +118,7 @@ const _FadingOverlay = function FadingOverlay({
   shown: boolean;
   children: ReactNode;
 }) {
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const [drawn, setDrawn] = useState(shown);
   if (shown && !drawn) setDrawn(true);
   const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));

@@ -6,9 +6,9 @@ import { parseColor, withOpacity } from '../brand/color';
 import { pretendard } from '../brand/fonts';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { IconStyleContext, useIconStyle } from '../brand/iconStyle';
-import { cssTransition, useGlide, type Curve } from '../brand/motion';
+import { cssTransition, useGlide, type Curve, useMotionReduced } from '../brand/motion';
 import { OxTag } from '../brand/OxTag';
-import { useOxTheme, useReduceMotion } from '../brand/oxTheme';
+import { useOxTheme } from '../brand/oxTheme';
 import type { MenuEntry, Unavailable } from './destinations';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -48,7 +48,7 @@ export function MenuTile({
   const theme = useOxTheme();
   const foreground = unavailable ? theme.ox.faint : theme.scheme.onSurface;
 
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const surface = useGlide(selected ? 1 : 0, selectionMs, selectionCurve);
   // In the browser the surface fades by a CSS transition, on the compositor.
   const surfaceStyle =

@@ -9,8 +9,8 @@ import { usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
-import { easingOf } from '../brand/motion';
-import { useOxTheme, useReduceMotion } from '../brand/oxTheme';
+import { easingOf, useMotionReduced } from '../brand/motion';
+import { useOxTheme } from '../brand/oxTheme';
 
 export const bannerMs = 220;
 const sizingEasing = easingOf({ x1: 0.2, y1: 0.7, x2: 0.2, y2: 1.0 });
@@ -39,7 +39,7 @@ export function ProblemBanner() {
   if (message !== undefined && drawn !== message) setDrawn(message);
 
   const [height] = useState(() => new Animated.Value(0));
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const measured = useRef<number | undefined>(undefined);
   // A banner there from the start is simply there; only changes animate.
   const shownFromStart = useRef(message !== undefined);

@@ -22,7 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useReduceMotion } from '../brand/oxTheme';
+import { useMotionReduced } from '../brand/motion';
 import { focusWhenShown, useEscapeKey } from '../frame/pageFocus';
 
 /** The drawer slides in a little slower than it goes, as the platform's own drawers do. */
@@ -126,7 +126,7 @@ const _WebDrawer = function WebDrawer({
   opener,
   children,
 }: SideDrawerProps) {
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const pageBox = useRef<ComponentRef<typeof View>>(null);
   const drawerBox = useRef<ComponentRef<typeof View>>(null);
   const dimBox = useRef<ComponentRef<typeof View>>(null);
@@ -222,7 +222,7 @@ const _NativeDrawer = function NativeDrawer({
   opener,
   children,
 }: SideDrawerProps) {
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   // How far the drawer stands out of the edge: -width is closed, 0 open.
   const [offset] = useState(() => new Animated.Value(-width));
   // Where it stood last, as far as the JavaScript side knows; a drag starts from there.

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-
-import { useReduceMotion } from '../brand/oxTheme';
+import { useMotionReduced } from '../brand/motion';
 
 export const labelFadeMs = 220;
 
@@ -14,7 +13,7 @@ export interface StartLabelProps {
 
 /** The sentence under the progress bar; a new sentence cross-fades with the old one. */
 export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useMotionReduced();
   const [leaving, setLeaving] = useState<{ label: string; id: number }[]>([]);
   const last = useRef({ label, fadesOut, id: 0 });
 
