@@ -13,9 +13,10 @@ export function useBlobDrift(still = false): BlobDrift {
 
 /**
  * Points per circle of a blob's path. The path is smooth, so straight runs
- * between points a degree apart stray from it by a thousandth of a pixel.
+ * between points 5° apart stray from it by less than three hundredths of a
+ * pixel (a reach of at most 26 px).
  */
-const pathSteps = 360;
+const pathSteps = 72;
 const stepsOfCircle = Array.from({ length: pathSteps + 1 }, (_, step) => step / pathSteps);
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { GlassPanel } from '../brand/GlassPanel';
@@ -90,8 +90,12 @@ const _Expanding = function Expanding({
   const shown = children !== null && children !== undefined && children !== false;
   const sized = { height };
   // A height is a layout value, which only the JavaScript thread can animate.
+  // The height last asked for: asking again for the same starts nothing.
+  const asked = useRef(0);
   const sizeTo = useCallback(
     (target: number) => {
+      if (asked.current === target) return;
+      asked.current = target;
       if (reduceMotion) height.setValue(target);
       else
         Animated.timing(height, {

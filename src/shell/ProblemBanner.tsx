@@ -46,8 +46,16 @@ export function ProblemBanner() {
   // A height is a layout value, which only the JavaScript thread can animate;
   // the slide is short and comes with a change of the account, not during a
   // page's build.
+  // The height last asked for: asking again for the same (the account
+  // notifying with nothing to say) starts nothing.
+  const asked = useRef(0);
   const sizeTo = useCallback(
     (target: number, then?: () => void) => {
+      if (asked.current === target) {
+        then?.();
+        return;
+      }
+      asked.current = target;
       if (reduceMotion) {
         height.setValue(target);
         then?.();
@@ -70,8 +78,10 @@ export function ProblemBanner() {
       const h = event.nativeEvent.layout.height;
       measured.current = h;
       if (message === undefined) return;
-      if (first && shownFromStart.current) height.setValue(h);
-      else sizeTo(h);
+      if (first && shownFromStart.current) {
+        asked.current = h;
+        height.setValue(h);
+      } else sizeTo(h);
     },
     [message, height, sizeTo],
   );
