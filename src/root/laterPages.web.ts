@@ -36,6 +36,9 @@ export const FavouritesPage = lazyPage(
     (require('../home/FavouritesPage') as typeof import('../home/FavouritesPage')).FavouritesPage,
 );
 
+/** The first page's fade-in, which the preload leaves alone. */
+const firstPageFadeMs = 380;
+
 const later = [
   OtherMethodsPage,
   WhereIsQrSheet,
@@ -52,6 +55,9 @@ const later = [
  * when opened; stops once `live` says the app is gone.
  */
 export async function preloadPages(live: () => boolean): Promise<void> {
+  // Not while the first page fades in: the fade is the compositor's, but a
+  // tap on the page as it comes in would wait for a page's modules.
+  await new Promise((next) => setTimeout(next, firstPageFadeMs));
   for (const page of later) {
     await new Promise((next) => setTimeout(next, 0));
     if (!live()) return;
