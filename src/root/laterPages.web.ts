@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function keeps the module in this file but unrun */
 import { lazyPage } from '../frame/lazyPage';
+import { fadeIn } from '../frame/routes';
 
 // In the browser the other pages stay in the page stack's file: the web
 // bundler puts every module that two of its split files share into one more
@@ -36,9 +37,6 @@ export const FavouritesPage = lazyPage(
     (require('../home/FavouritesPage') as typeof import('../home/FavouritesPage')).FavouritesPage,
 );
 
-/** The first page's fade-in, which the preload leaves alone. */
-const firstPageFadeMs = 380;
-
 const later = [
   OtherMethodsPage,
   WhereIsQrSheet,
@@ -57,7 +55,7 @@ const later = [
 export async function preloadPages(live: () => boolean): Promise<void> {
   // Not while the first page fades in: the fade is the compositor's, but a
   // tap on the page as it comes in would wait for a page's modules.
-  await new Promise((next) => setTimeout(next, firstPageFadeMs));
+  await new Promise((next) => setTimeout(next, fadeIn.duration));
   for (const page of later) {
     await new Promise((next) => setTimeout(next, 0));
     if (!live()) return;
