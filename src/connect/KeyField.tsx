@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
-import { IconTip } from '../brand/IconTip';
+import { IconButton } from '../brand/IconButton';
 import { lerpColor } from '../brand/color';
 import { useGlide } from '../brand/motion';
 import { useOxTheme } from '../brand/oxTheme';
 import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
-import { paperIcon } from './cardParts';
+import { space } from '../brand/spacing';
 
 const labelMs = 167;
 const labelCurve = { x1: 0.4, y1: 0, x2: 0.2, y2: 1 };
@@ -84,24 +83,20 @@ export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: Ke
             },
           ]}
         />
-        <IconTip title={shown ? '키 가리기' : '키 보기'}>
-          <IconButton
-            icon={paperIcon(shown ? 'visibility-off' : 'visibility')}
-            iconColor={theme.scheme.onSurfaceVariant}
-            accessibilityLabel={shown ? '키 가리기' : '키 보기'}
-            onPress={() => dispatch({ type: 'toggled' })}
-            style={styles.fieldButton}
-          />
-        </IconTip>
-        <IconTip title="붙여넣기">
-          <IconButton
-            icon={paperIcon('content-paste')}
-            iconColor={theme.scheme.onSurfaceVariant}
-            accessibilityLabel="붙여넣기"
-            onPress={onPaste}
-            style={styles.fieldButton}
-          />
-        </IconTip>
+        <IconButton
+          icon={shown ? 'visibility-off' : 'visibility'}
+          tip={shown ? '키 가리기' : '키 보기'}
+          color={theme.scheme.onSurfaceVariant}
+          onPress={() => dispatch({ type: 'toggled' })}
+          style={styles.fieldButton}
+        />
+        <IconButton
+          icon="content-paste"
+          tip="붙여넣기"
+          color={theme.scheme.onSurfaceVariant}
+          onPress={onPaste}
+          style={styles.fieldButton}
+        />
       </View>
       {error !== null ? (
         <Text
@@ -157,7 +152,7 @@ const _FloatingLabel = function FloatingLabel({
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: space.xxs },
   // The field gives up width to its two buttons on a narrow screen, rather than push them out.
   input: {
     flex: 1,
@@ -167,6 +162,11 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   fieldButton: { margin: 0 },
-  label: { position: 'absolute', left: 12, paddingHorizontal: 4, transformOrigin: 'left center' },
-  error: { marginTop: 6, paddingHorizontal: 16 },
+  label: {
+    position: 'absolute',
+    left: 12,
+    paddingHorizontal: space.xs,
+    transformOrigin: 'left center',
+  },
+  error: { marginTop: space.xs, paddingHorizontal: space.lg },
 });

@@ -1,11 +1,11 @@
-// Everything behind the start-up screen: the page stack, the component
-// library, the snack bar and every page. Loaded while the start-up screen
-// shows (see App.tsx), in a bundle of its own on the web.
+// Everything behind the start-up screen: the page stack, the layer for tips,
+// the snack bar and every page. Loaded while the start-up screen shows (see
+// App.tsx), in a bundle of its own on the web.
 import { useMemo, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
-import { PaperThemed } from '../brand/OxThemeProvider';
+import { PortalHost } from '../brand/Portal';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { RouteResultsContext } from '../frame/appRoutes';
 import { MessengerProvider } from '../frame/messenger';
@@ -19,7 +19,7 @@ export { preloadPages } from './Navigator';
 
 /**
  * What the page stack needs beyond the start-up screen's providers: answers
- * of pushed pages, the components' theme, the one snack bar. The pages with
+ * of pushed pages, the layer for tips, the one snack bar. The pages with
  * gestures (the where-is-the-QR sheet, the favourites editor) bring their
  * own gesture root, so that gesture handling loads with them.
  */
@@ -27,9 +27,9 @@ function StackProviders({ children }: { children: ReactNode }) {
   const results = useMemo(() => new RouteResults(), []);
   return (
     <RouteResultsContext.Provider value={results}>
-      <PaperThemed>
+      <PortalHost>
         <MessengerProvider>{children}</MessengerProvider>
-      </PaperThemed>
+      </PortalHost>
     </RouteResultsContext.Provider>
   );
 }

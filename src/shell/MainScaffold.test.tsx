@@ -235,8 +235,8 @@ describe('the open drawer, for TalkBack and Back', () => {
       await afterFrames();
       expect(focus.mock.calls.length).toBeGreaterThan(opened);
       expect(last()?.[1]).toBe('focus');
-      // The menu button (with the component library's button, the box it is drawn in).
-      expect(hostTestIdsOf(last()?.[0])[0]).toMatch(/^top-bar-menu/);
+      // The menu button's own view, the one TalkBack reads as the button.
+      expect(hostTestIdsOf(last()?.[0])).toEqual(['top-bar-menu']);
     } finally {
       focus.mockRestore();
     }

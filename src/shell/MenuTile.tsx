@@ -1,8 +1,8 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { type ComponentProps, type ReactElement, type ReactNode, type Ref } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { parseColor, withOpacity } from '../brand/color';
+import { Tappable } from '../brand/Tappable';
 import { pretendard } from '../brand/fonts';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { IconStyleContext, useIconStyle } from '../brand/iconStyle';
@@ -10,6 +10,7 @@ import { cssTransition, useGlide, type Curve, useMotionReduced } from '../brand/
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { MenuEntry, Unavailable } from './destinations';
+import { space } from '../brand/spacing';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -68,15 +69,15 @@ export function MenuTile({
       ? ({ 'aria-current': selected ? 'page' : undefined } as object)
       : { accessibilityState: { selected } };
   return (
-    <Pressable
+    <Tappable
       ref={ref as never}
+      ink={theme.scheme.onSurface}
       testID={testID}
       accessible
       accessibilityRole="button"
       accessibilityLabel={spoken}
       {...shown}
       onPress={onTap}
-      android_ripple={{ color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) }}
       style={styles.row}
     >
       <Animated.View
@@ -108,7 +109,7 @@ export function MenuTile({
         ) : null}
       </View>
       {unavailable ? <OxTag label={unavailable.tag} /> : null}
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -146,9 +147,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    gap: 16,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+    gap: space.lg,
   },
   icon: { width: menuTileIconSize, alignItems: 'center' },
   texts: { flex: 1, minWidth: 0 },

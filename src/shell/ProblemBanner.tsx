@@ -1,4 +1,4 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -11,6 +11,7 @@ import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
 import { easingOf, useMotionReduced } from '../brand/motion';
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 export const bannerMs = 220;
 const sizingEasing = easingOf({ x1: 0.2, y1: 0.7, x2: 0.2, y2: 1.0 });
@@ -143,7 +144,7 @@ export const _Banner = function Banner({ message, actionLabel, onAction }: Banne
       <Text style={[theme.text.bodyMedium, styles.message, { color: theme.scheme.onSurface }]}>
         {message}
       </Text>
-      <OxButton
+      <Button
         kind="text"
         label={actionLabel}
         onPress={onAction}
@@ -161,18 +162,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.sm,
     borderWidth: 1,
     borderRadius: 14,
-    paddingLeft: 14,
-    paddingRight: 4,
-    paddingVertical: 4,
+    paddingLeft: space.md,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
   },
   message: { flex: 1 },
   action: { flexShrink: 1, alignSelf: 'center' },
