@@ -39,14 +39,7 @@ const axeExceptions: Exception[] = [
       'text boxes as one run of text without a space between them, which TalkBack never sees',
     applies: (f) => f.controlTexts.length > 1 && f.control === f.controlTexts.join(', '),
   },
-  {
-    rule: 'color-contrast',
-    why:
-      'A FAULT LEFT OPEN: the ask bar\'s "AI에게 묻기" is drawn in the faint colour, 3.2:1 ' +
-      '(light) and 3.7:1 (dark) on its glass, under the 4.5:1 text needs; the ask bar is ' +
-      'being reworked by its owner, and the muted colour would give it enough',
-    applies: (f) => f.control === 'AI에게 글로 묻기' && f.text === 'AI에게 묻기',
-  },
+
   {
     rule: 'label-content-name-mismatch',
     why:

@@ -150,8 +150,10 @@ export const _AskBar = function AskBar() {
         accessibilityRole="button"
         accessibilityLabel="AI에게 글로 묻기"
       >
+        {/* Muted rather than faint: it reads as a field's hint, but it is the button's only
+            visible text, and faint is under 4.5:1 on the bar's glass in both themes. */}
         <Text
-          style={[theme.text.bodyLarge, { color: theme.ox.faint }]}
+          style={[theme.text.bodyLarge, { color: theme.ox.muted }]}
           importantForAccessibility="no"
         >
           AI에게 묻기
