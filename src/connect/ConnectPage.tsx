@@ -15,8 +15,11 @@ import {
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CodeSource, claimCodeOf } from '../account/claimLink';
-import { ConnectError, ConnectException } from '../account/connectApi';
+import { claimCodeOf } from '../account/claimLink';
+import { ConnectError } from '../account/connectApi';
+import { askAboutLink } from '../frame/linkQuestion';
+import type { Ending } from '../services/linkFlow';
+import type { HostSeat } from '../services/linkSession';
 import { useAppRoutes, usePageResult, type AppRoutesApi } from '../frame/appRoutes';
 import { useMessenger, type Messenger } from '../frame/messenger';
 import { usePageTitleRef } from '../frame/pageFocus';
@@ -69,8 +72,10 @@ interface PageDeps {
  * it owns the scanner controller and disposes it when the page goes.
  */
 class _ConnectPageState {
-  private readonly _flow;
+  private readonly _links;
   private readonly _account;
+  /** This page's seat in the link session while it is shown. */
+  private _seat: HostSeat | null = null;
   private readonly _wasConnected: boolean;
   _camera: PermissionStatus | null = null;
   private _scanner: ScannerController | null = null;
@@ -86,7 +91,7 @@ class _ConnectPageState {
   private _unfocus: (() => void) | null = null;
 
   constructor(private readonly deps: PageDeps) {
-    this._flow = deps.services.connectFlow;
+    this._links = deps.services.links;
     this._account = deps.services.account;
     this._message = deps.message ?? null;
     const credential = this._account.credential;
@@ -96,8 +101,6 @@ class _ConnectPageState {
   mount(): void {
     this._mounted = true;
     this._lifecycle = AppState.addEventListener('change', this._onLifecycle);
-    this._flow.connectScreenOpened();
-    this._flow.addListener(this._onFlow);
     this._account.addListener(this._onAccount);
     // A change of the account while another page lay over this one (the
     // where-is-the-QR sheet, the other sign-in methods) is looked at again
@@ -109,8 +112,9 @@ class _ConnectPageState {
       // connected: a start-up claim that succeeded after the start-up screen
       // had given up on it, but before this page was there to hear it.
       if (!this.deps.fromMain && this._mounted && this._isConnected()) this._leave();
-      // A code that arrived before this page existed is picked up once it shows.
-      this._onFlow();
+      // From its first frame on the page takes the codes of app links (one
+      // that came before it existed among them), unless it is leaving.
+      if (this._mounted && !this._leaving) this._takeLinks();
       // As the first page, the home page that follows it is built now, out of
       // sight, while the camera opens and the user aims it, so that leaving
       // only fades it in. In a transition: the build gives way to this page's
@@ -132,8 +136,8 @@ class _ConnectPageState {
     this._mounted = false;
     this._lifecycle?.remove();
     this._lifecycle = null;
-    this._flow.connectScreenClosed();
-    this._flow.removeListener(this._onFlow);
+    this._seat?.close();
+    this._seat = null;
     this._account.removeListener(this._onAccount);
     this._unfocus?.();
     this._unfocus = null;
@@ -202,34 +206,56 @@ class _ConnectPageState {
     if (this._spent.has(code)) return;
     clearTimingMarks();
     timingMark('connect:detected');
-    void this._connect(code, CodeSource.qr);
+    this._connect(code);
   };
 
-  private async _connect(code: string, source: CodeSource): Promise<void> {
-    if (this._busy) return;
+  /** Claims a code the camera saw, unless a claim (this page's or the start-up's) is running. */
+  private _connect(code: string): void {
+    if (this._busy || !this._seat) return;
+    this._links.scan(code, this._seat.id);
+  }
+
+  /** A claim for this page has started: by the camera, or by a link the page took. */
+  private readonly _claimed = (ending: Promise<Ending>): void => {
     this._busy = true;
     this._message = null;
     this._rebuild();
-    const { account, settings } = this.deps.services;
+    void ending.then((end) => this._claimEnded(end));
+  };
+
+  private async _claimEnded(end: Ending): Promise<void> {
     try {
-      await account.connectWithCode(code, source);
-      if (!this._mounted) return;
-      // The account is connected and stored: a refused write of the flag
-      // (which only matters without an account) does not keep the user here.
-      await settings.setAccountDeferred(false).catch(() => {});
-      // The claim is stored either way; a page already gone must not navigate.
-      if (!this._mounted) return;
-      this._leave();
-    } catch (failure) {
-      if (!(failure instanceof ConnectException)) throw failure;
-      if (finalErrors.has(failure.error)) this._spent.add(code);
-      if (this._mounted) this._message = connectErrorText(failure.error, source);
+      if (end.outcome === 'done') {
+        if (!this._mounted) return;
+        // The account is connected and stored: a refused write of the flag
+        // (which only matters without an account) does not keep the user here.
+        await this.deps.services.settings.setAccountDeferred(false).catch(() => {});
+        // The claim is stored either way; a page already gone must not navigate.
+        if (!this._mounted) return;
+        this._leave();
+        return;
+      }
+      // Not the account layer's own failure: for the app's handler of unhandled errors.
+      if (end.fault !== undefined) throw end.fault;
+      if (end.error === undefined) return;
+      if (finalErrors.has(end.error)) this._spent.add(end.code);
+      if (this._mounted) this._message = connectErrorText(end.error, end.source);
     } finally {
       if (this._mounted) {
         this._busy = false;
         this._rebuild();
       }
     }
+  }
+
+  /** Takes a seat in the link session: codes of app links come to this page while it is there. */
+  private _takeLinks(): void {
+    this._seat ??= this._links.openHost('connect', {
+      // Whatever lies above this page (the other methods, the sheet) closes first.
+      reveal: () => this._popToThisPage(),
+      ask: (question) => askAboutLink(this.deps.routes, question, this.deps.services.phoneInfo),
+      claimed: this._claimed,
+    });
   }
 
   readonly _later = async (): Promise<void> => {
@@ -264,15 +290,6 @@ class _ConnectPageState {
     // A sentence about the failure the account has now got past goes.
     this._message = null;
     this._leave();
-  };
-
-  /** Takes a code from an app link, closing whatever lies above this page. */
-  private readonly _onFlow = (): void => {
-    if (!this._flow.hasPendingCode || this._busy || this._leaving || !this._mounted) return;
-    const code = this._flow.takeCode();
-    if (code === undefined) return;
-    this._popToThisPage();
-    void this._connect(code, CodeSource.link);
   };
 
   private _popToThisPage(): void {

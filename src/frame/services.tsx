@@ -4,7 +4,7 @@ import type { AccountController } from '../account/accountController';
 import type { AppSettings } from '../services/appSettings';
 import type { GlassesHub } from '../services/glassesHub';
 import type { PhoneInfo } from '../platform/device';
-import type { ConnectFlow } from '../services/connectFlow';
+import type { LinkSession } from '../services/linkSession';
 import type { UsageStats } from '../services/usageStats';
 
 /** The app-wide services: made once before the first frame, never replaced. */
@@ -12,7 +12,8 @@ export interface AppServices {
   readonly settings: AppSettings;
   readonly usage: UsageStats;
   readonly account: AccountController;
-  readonly connectFlow: ConnectFlow;
+  /** App links from their arrival to their end. */
+  readonly links: LinkSession;
   readonly glasses: GlassesHub;
   /** The phone description, read once at start; whoever needs it awaits it. */
   readonly phoneInfo: Promise<PhoneInfo>;

@@ -21,25 +21,20 @@ function browserPage(): PageAddress {
   };
 }
 
-let taken = false;
-
-/** The link that launched the app, once; later calls yield undefined. */
+/**
+ * The link that launched the app, once: the address it is read from is set
+ * back at once, so later calls (and a reload) yield undefined.
+ */
 export async function takeLink(page: PageAddress = browserPage()): Promise<string | undefined> {
-  if (taken) return undefined;
-  taken = true;
-  if (!isClaimPage(page.href)) return undefined;
-  page.replace(appStartPath(page.href));
-  return page.href;
+  const href = page.href;
+  if (!isClaimPage(href)) return undefined;
+  page.replace(appStartPath(href));
+  return href;
 }
 
 /** Calls `listener` with every link handed to the running app; the returned function stops it. */
 export function onLink(_listener: (link: string) => void): () => void {
   return () => {};
-}
-
-/** For tests: a new page load, whose address has not been taken. */
-export function _forgetTaken(): void {
-  taken = false;
 }
 
 // The app is served under ".../app/"; its claim page is ".../app/claim".

@@ -427,7 +427,9 @@ describe('linkReducer over random runs', () => {
             yesDue = (!connected && !action.present) || (connected && kind === 'home');
             yesGiven = false;
           }
-          if (action.type === 'answered' && action.yes) yesGiven = true;
+          if (action.type === 'answered' && action.yes && before.turn?.code === action.code) {
+            yesGiven = true;
+          }
           for (const effect of step.effects) {
             if (effect.type === 'checkVerifier') checkAsked = effect.code;
             if (effect.type === 'ask') questionAsked = effect.code;
@@ -454,7 +456,15 @@ describe('linkReducer over random runs', () => {
               dealtWith.add(action.code);
             }
           }
-          if (action.type === 'answered' && !action.yes) dealtWith.add(action.code);
+          const asking = before.turn?.step === 'confirming' || before.turn?.step === 'askingSwitch';
+          if (
+            action.type === 'answered' &&
+            !action.yes &&
+            asking &&
+            before.turn?.code === action.code
+          ) {
+            dealtWith.add(action.code);
+          }
         };
 
         for (const mv of moves) {

@@ -268,8 +268,7 @@ function handOver(state: LinkState): Step {
 }
 
 function lastOf(hosts: readonly Host[], kind: HostKind): Host | undefined {
-  for (let i = hosts.length - 1; i >= 0; i--) if (hosts[i].kind === kind) return hosts[i];
-  return undefined;
+  return [...hosts].reverse().find((h) => h.kind === kind);
 }
 
 function ask(

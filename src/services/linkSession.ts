@@ -20,6 +20,11 @@ export interface LinkHost {
   reveal?(): void;
   /** Asks the question on the screen; true for the user's yes. */
   ask(question: Question): Promise<boolean>;
+  /**
+   * A claim for this screen has started; `ending` resolves when it is
+   * answered, also after the screen has gone.
+   */
+  claimed?(ending: Promise<Ending>): void;
 }
 
 /** The parts of the account the session uses. */
@@ -164,45 +169,31 @@ export class LinkSession extends Notifier {
 
   /**
    * For the start-up screen: takes the code waiting, if any, once. Resolves
-   * when it is decided: undefined when there is nothing to claim (no code,
-   * a connected account, the user said no), otherwise the claim's end,
-   * which it resolves with once the claim is answered.
+   * when that is decided: undefined when there is nothing to claim (no code,
+   * a connected account, the user said no), otherwise the running claim,
+   * whose `ending` resolves once it is answered. The screen's seat closes
+   * then, or, with a claim, when the claim ends.
    */
-  takeAtStart(host: LinkHost): Promise<Promise<Ending> | undefined> {
+  takeAtStart(host: Omit<LinkHost, 'claimed'>): Promise<{ ending: Promise<Ending> } | undefined> {
     return new Promise((resolve) => {
+      let decided = false;
       let seat: HostSeat | undefined;
       const look = () => {
-        if (seat === undefined) return;
-        const { turn, ended } = this._state;
-        if (turn?.host === seat.id) {
-          if (turn.step !== 'claiming') return;
-          this.removeListener(look);
-          resolve(this.endingOf(seat.id, ended?.n ?? 0));
-        } else {
-          this.removeListener(look);
-          seat.close();
-          resolve(undefined);
-        }
+        if (decided || seat === undefined || this._state.turn?.host === seat.id) return;
+        decided = true;
+        this.removeListener(look);
+        seat.close();
+        resolve(undefined);
       };
       this.addListener(look);
-      seat = this.openHost('start', host);
-      look();
-    });
-  }
-
-  /** The next ending of seat `host` after ending number `after`; closes the seat then. */
-  private endingOf(host: number, after: number): Promise<Ending> {
-    return new Promise((resolve) => {
-      const look = () => {
-        const ended = this._state.ended;
-        if (ended && ended.host === host && ended.n > after) {
+      seat = this.openHost('start', {
+        ...host,
+        claimed: (ending) => {
+          decided = true;
           this.removeListener(look);
-          this.hosts.delete(host);
-          this.dispatch({ type: 'hostClosed', id: host });
-          resolve(ended);
-        }
-      };
-      this.addListener(look);
+          resolve({ ending: ending.finally(() => seat?.close()) });
+        },
+      });
       look();
     });
   }
@@ -213,6 +204,14 @@ export class LinkSession extends Notifier {
     this._state = state;
     if (changed) this.notifyListeners();
     for (const effect of effects) this.run(effect);
+  }
+
+  /** Feeds a claim's answer back and yields how the turn ended. */
+  private settle(action: LinkAction & { type: 'claimSettled' }): Ending {
+    this.dispatch(action);
+    const ended = this._state.ended;
+    if (!ended) throw new Error('a claim settled without an ending');
+    return ended;
   }
 
   private run(effect: LinkEffect): void {
@@ -243,17 +242,20 @@ export class LinkSession extends Notifier {
         );
         return;
       }
-      case 'claim':
-        void this.deps.account.connectWithCode(effect.code, effect.source).then(
-          () => this.dispatch({ type: 'claimSettled', code: effect.code }),
+      case 'claim': {
+        const hostId = this._state.turn?.host;
+        const settled = this.deps.account.connectWithCode(effect.code, effect.source).then(
+          () => this.settle({ type: 'claimSettled', code: effect.code }),
           (failure: unknown) =>
-            this.dispatch(
+            this.settle(
               failure instanceof ConnectException
                 ? { type: 'claimSettled', code: effect.code, error: failure.error }
                 : { type: 'claimSettled', code: effect.code, fault: failure },
             ),
         );
+        if (hostId !== undefined) this.hosts.get(hostId)?.claimed?.(settled);
         return;
+      }
     }
   }
 }

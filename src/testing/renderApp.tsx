@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../account/accountController';
 import { AccountStore } from '../account/accountStore';
-import { ConnectFlow } from '../services/connectFlow';
 import { OrlixGlassApp, type StackLoader } from '../root/App';
 import type { AppServices } from '../frame/services';
 import { UsageStats } from '../services/usageStats';
@@ -10,7 +9,7 @@ import { AppSettings } from '../services/appSettings';
 import { GlassesHub } from '../services/glassesHub';
 import { PhoneInfo } from '../platform/device';
 import { HandledLinks } from '../platform/handledLinks';
-import { markingHandledClaims } from '../services/handledClaims';
+import { LinkSession } from '../services/linkSession';
 import type { Dest } from '../shell/destinations';
 import { ReadyDestsContext } from '../shell/readyDestinations';
 import { FakeClock, settle } from './fakeClock';
@@ -29,7 +28,7 @@ export interface World {
   server: FakeConnectServer;
   secrets: MemorySecretStore;
   prefs: MemoryTextStorage;
-  /** The record of handled links, over `prefs`, as the app's connect flow feeds it. */
+  /** The record of handled links, over `prefs`, as the app's link session feeds it. */
   handledLinks: HandledLinks;
   clock: FakeClock;
   fake: ReturnType<typeof fakePorts>;
@@ -55,22 +54,28 @@ export function makeWorld(options: WorldOptions = {}): World {
   const prefs = memoryPreferences();
   for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
   const handledLinks = new HandledLinks(prefs.open);
-  const connectFlow = new ConnectFlow(undefined, handledLinks);
-  if (options.launchLink) connectFlow.offerLink(options.launchLink);
   const phoneInfo = Promise.resolve(
     new PhoneInfo(options.sdk ?? 34, options.phoneName ?? 'Pixel 9'),
   );
+  const store = new AccountStore(secrets);
+  const account = new AccountController({
+    store,
+    api: server,
+    deviceName: async () => (await phoneInfo).name,
+    clock,
+    webBase: testWebBase,
+  });
+  const links = new LinkSession({
+    account,
+    hasVerifier: async () => (await store.loadPendingLogin())?.freshAt(clock.now()) === true,
+    handled: handledLinks,
+  });
+  if (options.launchLink) void links.offerLink(options.launchLink);
   const services: AppServices = {
     settings: new AppSettings(prefs.open),
     usage: new UsageStats(clock, prefs.open),
-    account: new AccountController({
-      store: new AccountStore(secrets),
-      api: markingHandledClaims(server, connectFlow),
-      deviceName: async () => (await phoneInfo).name,
-      clock,
-      webBase: testWebBase,
-    }),
-    connectFlow,
+    account,
+    links,
     glasses: new GlassesHub(),
     phoneInfo,
   };
