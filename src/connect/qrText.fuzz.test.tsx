@@ -171,7 +171,7 @@ test('texts from the camera and from links: a claim for each claim link, nothing
         await act(() => world.clock.advance(3000));
         await act(async () => {
           if (s.kind === 'qr') world.fake.camera.show(...s.barcodes.map((b) => b?.text));
-          else world.services.connectFlow.offerLink(s.sample.text);
+          else world.services.links.offerLink(s.sample.text);
         });
         await flush(3);
         if (s.kind === 'qr' && s.barcodes.find((b) => b !== undefined)?.code === undefined) {
@@ -183,7 +183,7 @@ test('texts from the camera and from links: a claim for each claim link, nothing
       }
       expect(world.server.claims.map((c) => c.code)).toEqual(expectedClaims(steps));
       expect(world.server.rotations).toEqual([]);
-      expect(world.services.connectFlow.hasPendingCode).toBe(false);
+      expect(world.services.links.hasPendingCode).toBe(false);
       await screen.unmount();
     }),
     { numRuns: 12, seed },

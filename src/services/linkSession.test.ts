@@ -160,7 +160,7 @@ describe('a claim answered', () => {
     links.scan(A, seat.id);
     expect(links.claimingFor(seat.id)).toBe(true);
     expect(asked).toEqual([]);
-    expect((await endings[0]).outcome).toBe('done');
+    expect((await endings[0]!).outcome).toBe('done');
     expect(account.claims).toEqual([{ code: A, via: CodeSource.qr }]);
     expect(links.connectScreenOpen).toBe(true);
     seat.close();

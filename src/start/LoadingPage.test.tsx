@@ -334,7 +334,7 @@ describe('a launching link', () => {
     expect(
       screen.queryByText('다른 계정으로 바꿀까요?', { includeHiddenElements: true }),
     ).toBeNull();
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
 
     await act(async () => endPause());
     await flush();

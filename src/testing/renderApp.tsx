@@ -17,11 +17,19 @@ import { FakeConnectServer } from './fakeConnectServer';
 import { fakePorts } from './fakePorts';
 import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
 import { until, untilAtRest, Watched } from './screenRest';
+import { storedLogin } from './storedRecords';
 
 export const testWebBase = 'http://localhost:8790';
 
 /** A claim link of the test build's web host. */
 export const claimLink = (code: string) => `${testWebBase}/app/claim?c=${code}`;
+
+const pendingLoginKey = 'account.pending_login';
+
+/** The user began a browser login on this phone a minute ago: the next link carries its verifier. */
+export function beginLogin(world: Pick<World, 'secrets' | 'clock'>): void {
+  world.secrets.items.set(pendingLoginKey, storedLogin(world.clock.now()));
+}
 
 export interface World {
   services: AppServices;
@@ -41,8 +49,13 @@ export interface WorldOptions {
   prefs?: Record<string, string>;
   /** Secret-store texts as stored before the app starts. */
   secrets?: Record<string, string>;
-  /** A link that launched the app. */
+  /**
+   * A link that launched the app; it comes back from a browser login begun
+   * on this phone (so no question comes first) unless `unasked` is set.
+   */
   launchLink?: string;
+  /** The launching link is one this phone did not ask for. */
+  unasked?: boolean;
 }
 
 /** The app's real services over fakes of the platform: stores in memory, a scripted server, a hand-driven clock. */
@@ -51,6 +64,9 @@ export function makeWorld(options: WorldOptions = {}): World {
   const server = new FakeConnectServer(() => clock.now());
   const secrets = new MemorySecretStore();
   for (const [k, v] of Object.entries(options.secrets ?? {})) secrets.items.set(k, v);
+  if (options.launchLink && !options.unasked && !secrets.items.has(pendingLoginKey)) {
+    secrets.items.set(pendingLoginKey, storedLogin(clock.now()));
+  }
   const prefs = memoryPreferences();
   for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
   const handledLinks = new HandledLinks(prefs.open);

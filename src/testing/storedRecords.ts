@@ -16,3 +16,12 @@ export function storedToken(over: Partial<CredentialFields> = {}): string {
     }).toJson(),
   );
 }
+
+/**
+ * A browser login this phone began, as the account store keeps it: a link
+ * that comes back within 30 minutes of `startedAt` carries its verifier.
+ */
+export function storedLogin(now: Date | string = '2025-03-07T10:00:00Z'): string {
+  const startedAt = new Date(new Date(now).getTime() - 60_000).toISOString();
+  return JSON.stringify({ verifier: 'v'.repeat(43), startedAt });
+}
