@@ -204,8 +204,13 @@ describe('overlaps', () => {
         for (let i = 0; i < steps && s.count() > 0; i++) await s.waitOne();
         run.open(link(first));
         await claiming;
-        const dropped = () => log.lines.length > 0 || run.streamed.length === 2;
-        await s.waitFor(until(() => dropped() && s.count() === 0));
+        // The second link is dropped: silently while its claim runs, with the
+        // record's line once the claim has ended.
+        await s.waitFor(until(() => run.flow.state.turn === undefined && s.count() === 0));
+        for (let turn = 0; turn < 20; turn++) {
+          await s.waitAll();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
         expect(run.flow.hasPendingCode).toBe(false);
         expect(run.server.claims).toHaveLength(1);
       }),
