@@ -36,6 +36,24 @@ export async function freshTab(
   return { context, page, blocked, errors, console: output };
 }
 
+/** The question before claiming a link this phone did not ask for (no account, no login of its own). */
+export const unaskedLinkQuestion = '이 링크로 Orlix 계정을 연결할까요?';
+
+/** The question about a link this phone did not ask for, as a dialog. */
+export function unaskedLinkDialog(page: Page) {
+  return page.getByRole('dialog', { name: unaskedLinkQuestion });
+}
+
+/**
+ * Opens a claim link made on the site (not by a browser login of this
+ * profile) in a profile without a usable account: the app asks first, and
+ * the user lets it connect.
+ */
+export async function openLink(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  await unaskedLinkDialog(page).getByRole('button', { name: '연결하기' }).click();
+}
+
 /** The home page is the one with today's counts. */
 export const mainPageText = '오늘';
 export const connectTitle = 'Orlix 계정 연결';
