@@ -725,3 +725,29 @@ describe('a claim whose credential cannot be stored', () => {
     },
   );
 });
+
+describe('a link this phone did not ask for', () => {
+  const unasked = '이 링크로 Orlix 계정을 연결할까요?';
+
+  test('asked first; "취소" claims nothing, and the camera goes on', async () => {
+    const world = await startApp();
+    await act(async () => world.services.links.offerLink(claimLink(linkCode)));
+    await flush();
+    expect(screen.getByText(unasked)).toBeTruthy();
+    expect(screen.getByText(/'Pixel 9'/)).toBeTruthy();
+    await press('취소');
+    expect(screen.queryByText(unasked)).toBeNull();
+    expect(world.server.claims).toEqual([]);
+    expect(onConnectPage()).toBe(true);
+    await scan(world, claimLink(qrCode));
+    expect(claimedCodes(world)).toEqual([qrCode]);
+  });
+
+  test('"연결하기": claimed as a link, then the home page', async () => {
+    const world = await startApp();
+    await offerLink(world, linkCode, { unasked: true });
+    await waitFor(() => expect(world.services.account.isConnected).toBe(true));
+    expect(claimedCodes(world)).toEqual([linkCode]);
+    expect(world.server.claims[0]?.verifier).toBeUndefined();
+  });
+});

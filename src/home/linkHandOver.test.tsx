@@ -340,3 +340,36 @@ describe('one hand-over at a time', () => {
     expect(world.services.links.hasPendingCode).toBe(false);
   });
 });
+
+describe('a link this phone did not ask for, with no usable account', () => {
+  const unasked = '이 링크로 Orlix 계정을 연결할까요?';
+  /** A link made on someone's PC site: no browser login of this phone waits. */
+  async function offerUnasked(world: Home, code: string) {
+    await acted(() => world.services.links.offerLink(claimLink(code)));
+  }
+
+  test.each<[AccountSetUp]>([['none'], ['rejected']])(
+    '%s: asked first; "취소" claims nothing and shows nothing',
+    async (setUp) => {
+      const world = await renderHome(setUp);
+      const before = world.services.account.credential;
+      await offerUnasked(world, first);
+      expect(screen.getByText(unasked)).toBeTruthy();
+      expect(waiting()).toBe(false);
+      await press(screen.getByRole('button', { name: '취소' }));
+      expect(screen.queryByText(unasked)).toBeNull();
+      expect(world.server.claims).toEqual([]);
+      expect(snackText()).toBeNull();
+      expect(world.services.account.credential).toBe(before);
+    },
+  );
+
+  test('"연결하기": the waiting dialog, then connected', async () => {
+    const world = await renderHome('none');
+    await offerUnasked(world, first);
+    await press(screen.getByRole('button', { name: '연결하기' }));
+    await waitFor(() => expect(snackText()).toBe(connected));
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(world.services.account.isConnected).toBe(true);
+  });
+});
