@@ -46,7 +46,8 @@ describe('a claim link this phone did not ask for, with no account', () => {
     assert.equal(await answer, '[account] link this phone did not ask for: cancel');
     await page.getByText(connectTitle).waitFor();
     assert.equal(await page.getByText(unaskedLinkQuestion).count(), 0);
-    assert.equal(new URL(page.url()).pathname, '/app/');
+    // The claim address is gone from the page, so a reload does not bring the link back.
+    assert.equal(new URL(page.url()).searchParams.get('c'), null);
     assert.equal((await requests(j.stage, '/device/claim')).length, 0, 'no claim request');
     assert.deepEqual(await devices(j.stage), [], 'no phone joined the account');
 
