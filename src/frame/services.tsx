@@ -1,23 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AccountController } from '../account/accountController';
-import type { AppSettings } from '../services/appSettings';
-import type { GlassesHub } from '../services/glassesHub';
-import type { PhoneInfo } from '../platform/device';
-import type { LinkSession } from '../services/linkSession';
-import type { UsageStats } from '../services/usageStats';
+import type { AppServices } from '../services/createServices';
 
-/** The app-wide services: made once before the first frame, never replaced. */
-export interface AppServices {
-  readonly settings: AppSettings;
-  readonly usage: UsageStats;
-  readonly account: AccountController;
-  /** App links from their arrival to their end. */
-  readonly links: LinkSession;
-  readonly glasses: GlassesHub;
-  /** The phone description, read once at start; whoever needs it awaits it. */
-  readonly phoneInfo: Promise<PhoneInfo>;
-}
+export type { AppServices } from '../services/createServices';
 
 const ServicesContext = createContext<AppServices | null>(null);
 

@@ -26,7 +26,7 @@ export async function takeLink(): Promise<string | undefined> {
 }
 
 /** Calls `listener` with every link handed to the running app; the returned function stops it. */
-export function onLink(listener: (link: string) => void): () => void {
+export function onLink(listener: (link: string) => unknown): () => void {
   const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
     if (typeof url === 'string' && url !== '') listener(url);
   });

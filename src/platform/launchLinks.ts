@@ -10,6 +10,6 @@ export async function takeLink(): Promise<string | undefined> {
 }
 
 /** Calls `listener` with every link handed to the running app; the returned function stops it. */
-export function onLink(_listener: (link: string) => void): () => void {
+export function onLink(_listener: (link: string) => unknown): () => void {
   return () => {};
 }

@@ -33,7 +33,7 @@ export async function takeLink(page: PageAddress = browserPage()): Promise<strin
 }
 
 /** Calls `listener` with every link handed to the running app; the returned function stops it. */
-export function onLink(_listener: (link: string) => void): () => void {
+export function onLink(_listener: (link: string) => unknown): () => void {
   return () => {};
 }
 

@@ -36,6 +36,8 @@ export interface LinkAccount {
 
 export interface LinkSessionDeps {
   account: LinkAccount;
+  /** The claim code of a link, or undefined for anything else; the app's own web host unless told. */
+  codeOf?: (link: string) => string | undefined;
   /** Whether a browser login this phone began is waiting (fresh), so a link may carry its verifier. */
   hasVerifier(): Promise<boolean>;
   /** The record of codes dealt with for good, kept across runs. */
@@ -93,7 +95,7 @@ export class LinkSession extends Notifier {
    * Resolves once the link has been taken or dropped.
    */
   offerLink(link: string): Promise<void> {
-    const code = claimCodeOf(link);
+    const code = (this.deps.codeOf ?? claimCodeOf)(link);
     if (code === undefined) return Promise.resolve();
     const turn = this.arrivals.then(async () => {
       let handled = false;
@@ -118,14 +120,15 @@ export class LinkSession extends Notifier {
    */
   async listen(links: {
     takeLink(): Promise<string | undefined>;
-    onLink(listener: (link: string) => void): () => void;
+    onLink(listener: (link: string) => unknown): () => void;
   }): Promise<void> {
     // Links handed over while the launching one is still being read come after it.
     const early: string[] = [];
     let launched = false;
     links.onLink((link) => {
-      if (launched) void this.offerLink(link);
-      else early.push(link);
+      if (launched) return this.offerLink(link);
+      early.push(link);
+      return undefined;
     });
     const launching = await links.takeLink().catch(() => undefined);
     const offered = launching === undefined ? Promise.resolve() : this.offerLink(launching);

@@ -53,6 +53,7 @@ export async function renderPage<R extends Exclude<RouteName, 'loading' | 'main'
   routeName: R,
   params?: RootStackParams[R],
 ) {
+  await world.launched;
   await world.services.settings.load();
   await world.services.account.load();
   const initialState: InitialState = {

@@ -74,6 +74,7 @@ const _SettingsApp = function SettingsApp({
  * connect and licence pages are stand-ins; dialogs are the app's own.
  */
 export async function renderSettings(world: World, routeName: 'settings' | 'account') {
+  await world.launched;
   await world.services.settings.load();
   await world.services.account.load();
   const initialState: InitialState = { index: 1, routes: [{ name: 'main' }, { name: routeName }] };

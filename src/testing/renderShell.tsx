@@ -108,6 +108,7 @@ const _ShellApp = function ShellApp({
  * `stack()` tells the route names from the bottom.
  */
 export async function renderShell(world: World, options: ShellOptions) {
+  await world.launched;
   await world.services.settings.load();
   await world.services.account.load();
   const names = options.routes ?? ['main'];
