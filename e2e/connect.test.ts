@@ -4,7 +4,15 @@ import { after, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { connectTitle, devices, journeys, mainPageText, openLink, requests } from './app';
+import {
+  connectTitle,
+  devices,
+  journeys,
+  mainPageText,
+  openLink,
+  requests,
+  startBrowserLogin,
+} from './app';
 import { fakeCameraArgs, launchBrowser } from './browser';
 import { writeQrVideo } from './fakeCamera';
 import { e2eTmp } from './harness';
@@ -78,14 +86,7 @@ describe('connecting', () => {
   test('a j.browser login: the site signs in, "앱에서 열기" comes back, and the claim carries the verifier', async () => {
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(`${j.stage.base}/app/`);
-    await page.getByText(connectTitle).waitFor();
-    await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
-    const [login] = await Promise.all([
-      tab.context.waitForEvent('page'),
-      page.getByRole('button', { name: 'Orlix 계정으로 로그인' }).click(),
-    ]);
-    await login.waitForLoadState();
+    const login = await startBrowserLogin(tab, j.stage.base);
     const address = new URL(login.url());
     assert.equal(address.pathname, '/connect');
     assert.match(address.searchParams.get('challenge') ?? '', /^[A-Za-z0-9_-]{43}$/);

@@ -12,6 +12,7 @@ import {
   journeys,
   mainPageText,
   requests,
+  startBrowserLogin,
   unaskedLinkDialog,
   unaskedLinkQuestion,
 } from './app';
@@ -100,15 +101,7 @@ describe('a claim link this phone did not ask for, with no account', () => {
 
 test('a link from this phone’s own browser login: connected without a question', async () => {
   const tab = await j.open();
-  const page = tab.page;
-  await page.goto(`${j.stage.base}/app/`);
-  await page.getByText(connectTitle).waitFor();
-  await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
-  const [login] = await Promise.all([
-    tab.context.waitForEvent('page'),
-    page.getByRole('button', { name: 'Orlix 계정으로 로그인' }).click(),
-  ]);
-  await login.waitForLoadState();
+  const login = await startBrowserLogin(tab, j.stage.base);
   await login.getByRole('button', { name: '데모 계정으로 로그인' }).click();
   await login.getByRole('link', { name: '앱에서 열기' }).click();
   await login.getByText(mainPageText).waitFor();

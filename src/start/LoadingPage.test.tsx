@@ -435,7 +435,8 @@ describe('a launching link this phone did not ask for (no login of its own)', ()
     }
   });
 
-  test('"취소": no claim, the connect page without a sentence, and the same link is not asked about again', async () => {
+  /** Started by a link this phone did not ask for, with no account; the log captured. */
+  async function startUnasked() {
     const log = captureLog();
     const world = makeWorld({
       launchLink: claimLink(code),
@@ -443,6 +444,11 @@ describe('a launching link this phone did not ask for (no login of its own)', ()
       prefs: { asked_permissions: allAsked },
     });
     await renderApp(world);
+    return { log, world };
+  }
+
+  test('"취소": no claim, the connect page without a sentence, and the same link is not asked about again', async () => {
+    const { log, world } = await startUnasked();
     await fireEvent.press(screen.getByRole('button', { name: '취소' }));
     await flush();
     expect(asking()).toBe(false);
@@ -460,13 +466,7 @@ describe('a launching link this phone did not ask for (no login of its own)', ()
   });
 
   test('"연결하기": claimed as a link without a verifier, then the home page', async () => {
-    const log = captureLog();
-    const world = makeWorld({
-      launchLink: claimLink(code),
-      unasked: true,
-      prefs: { asked_permissions: allAsked },
-    });
-    await renderApp(world);
+    const { log, world } = await startUnasked();
     await fireEvent.press(screen.getByRole('button', { name: '연결하기' }));
     await flush();
     await framesPass();
