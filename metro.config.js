@@ -13,10 +13,11 @@ config.transformer.orlixServerAddresses = buildAddresses(process.env);
 // Licence texts ship as assets; the zxing QR decoder's .wasm is served from the app's own files.
 config.resolver.assetExts.push('txt', 'wasm', 'woff2');
 
-// react-native-paper requires its own icon set (Material Community Icons, a
-// 1.1 MB font and its glyph map) for icons named by text; the app hands it
-// its one set instead (src/brand/oxTheme.tsx), so that set stays out of the
-// bundle and the APK.
+// react-native-paper, which only the bench's baseline app uses, requires its
+// own icon set (Material Community Icons, a 1.1 MB font and its glyph map) for
+// icons named by text. The baseline never draws one, so the set stays out of
+// its bundle, as it did when the app itself used the library: the comparison
+// stays the same.
 const paperIconSets = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',

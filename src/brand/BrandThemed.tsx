@@ -7,7 +7,7 @@ import { Brand } from './theme';
 
 /**
  * The brand theme of the system's light or dark setting, changing over
- * 200 ms. The component library takes it from here through `PaperThemed`.
+ * 200 ms.
  */
 export function BrandThemed({ children }: { children: ReactNode }) {
   const dark = useColorScheme() === 'dark';

@@ -1,13 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from './Button';
 import { useOxTheme } from './oxTheme';
+import { space } from './spacing';
 
 /**
  * A sentence saying what could not be shown, and the filled "다시 시도"
  * button under it (and another way out, where one is given). Drawn from the
- * brand theme alone, without the component library: the start-up screen and
- * the root's error boundary use it before, or without, the page stack's
- * bundle.
+ * brand alone: the start-up screen and the root's error boundary use it
+ * before, or without, the page stack's bundle.
  */
 export function FailureNote({
   text,
@@ -22,7 +23,6 @@ export function FailureNote({
   testID?: string;
 }) {
   const theme = useOxTheme();
-  const filled = theme.components.filledButton;
   return (
     <View style={styles.column} testID={testID}>
       <Text
@@ -32,40 +32,17 @@ export function FailureNote({
       >
         {text}
       </Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="다시 시도"
-        style={({ pressed }) => [
-          styles.button,
-          {
-            minHeight: filled.minHeight,
-            borderRadius: filled.borderRadius,
-            backgroundColor: filled.background,
-            opacity: pressed ? 0.85 : 1,
-          },
-        ]}
-      >
-        <Text style={[filled.text, { color: filled.foreground }]}>다시 시도</Text>
-      </Pressable>
+      <Button kind="filled" label="다시 시도" onPress={onRetry} />
       {other ? (
-        <Pressable
-          onPress={other.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={other.label}
-          style={[styles.button, { minHeight: 48, borderRadius: filled.borderRadius }]}
-        >
-          <Text style={[theme.text.labelLarge, { color: theme.scheme.onSurface }]}>
-            {other.label}
-          </Text>
-        </Pressable>
+        <Button kind="text" label={other.label} onPress={other.onPress} style={styles.other} />
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'stretch', alignItems: 'stretch', gap: 12 },
+  column: { alignSelf: 'stretch', alignItems: 'stretch', gap: space.md },
   text: { textAlign: 'center' },
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  // The way back is as wide as the retry button above it.
+  other: { alignSelf: 'stretch' },
 });

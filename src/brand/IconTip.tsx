@@ -14,9 +14,10 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { useOxTheme } from './oxTheme';
+import { Portal } from './Portal';
+import { space } from './spacing';
 
 /** What the wrapped button must take so that its tip can follow it. */
 interface TipTarget {
@@ -135,8 +136,8 @@ const styles = StyleSheet.create({
     minHeight: 32,
     maxWidth: 280,
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 4,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
     borderRadius: 8,
   },
 });

@@ -3,8 +3,8 @@
  * points in that font. The font's own map holds about 2,200 names (55 KB of
  * JSON in every bundle); the app draws a few dozen. A name missing here fails
  * the type check where it is written as text, and materialGlyphs.test.ts holds
- * the names that arrive as data (the menu, the feature catalogue, the icon
- * names react-native-paper is handed) and every code point against the font's map.
+ * the names that arrive as data (the menu, the feature catalogue) and every
+ * code point against the font's map.
  */
 export const materialGlyphs = {
   add: 0xe145,

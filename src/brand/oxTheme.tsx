@@ -3,15 +3,11 @@ import { AccessibilityInfo } from 'react-native';
 
 import { lerpColor } from './color';
 import { lerpOx, type OxColors } from './oxColors';
-import { Brand, type OxScheme, type OxText, type OxThemeData } from './theme';
+import { Brand, type OxScheme, type OxThemeData } from './theme';
 
 const ThemeContext = createContext<OxThemeData | null>(null);
 
-/**
- * Provides `theme` to the brand accessors below, and nothing else: the
- * component library's provider comes with the components (`PaperThemed`), so
- * that the start-up screen, drawn by the brand alone, does not wait for them.
- */
+/** Provides `theme` to the brand accessors below. */
 export function OxThemeContextProvider({
   theme,
   children,
@@ -34,21 +30,12 @@ export function useOx(): OxColors {
   return useOxTheme().ox;
 }
 
-/** The text styles of the nearest theme. */
-export function useText(): OxText {
-  return useOxTheme().text;
-}
-
 /**
  * Whether the system asks apps to turn animations off (Android's "remove
- * animations", the browser's prefers-reduced-motion). The caller re-renders
- * when the setting changes.
+ * animations", the browser's prefers-reduced-motion), or undefined until the
+ * system has answered the first time. The caller re-renders when the setting
+ * changes.
  */
-export function useReduceMotion(): boolean {
-  return useReduceMotionSetting() ?? false;
-}
-
-/** The same setting, or undefined until the system has answered the first time. */
 export function useReduceMotionSetting(): boolean | undefined {
   const [reduce, setReduce] = useState<boolean | undefined>(undefined);
   useEffect(() => {
@@ -128,5 +115,3 @@ export function useAnimatedTheme(
   }, [target, frame, cancel, now]);
   return shown;
 }
-
-export type { OxText };

@@ -26,15 +26,15 @@ test.each<[string, number, number]>([
   );
 });
 
-test('Material roles the brand leaves unset fall back to the ones it sets', () => {
-  const c = Brand.dark().colors;
-  expect([c.primaryContainer, c.secondaryContainer, c.errorContainer, c.background]).toEqual([
-    c.primary,
-    c.secondary,
-    c.error,
-    c.surface,
-  ]);
-  expect(c.inverseOnSurface).toBe(darkScheme.onInverseSurface);
+test('each theme carries only the scheme roles the brand sets, in its own brightness', () => {
+  for (const [theme, scheme] of [
+    [Brand.light(), lightScheme],
+    [Brand.dark(), darkScheme],
+  ] as const) {
+    expect(theme.scheme).toBe(scheme);
+    expect(Object.keys(theme.scheme)).toHaveLength(19);
+    expect(theme.dark).toBe(scheme.brightness === 'dark');
+  }
 });
 
 test('brand colours that mirror scheme roles agree with them', () => {
@@ -82,11 +82,11 @@ test.each<[string, number, number, number, number, 'onSurface' | 'muted']>([
   }
 });
 
-test('the roles the brand keeps are Material defaults in Pretendard, also for paper', () => {
+test('the roles the brand keeps are Material defaults in Pretendard', () => {
   const theme = Brand.light();
   expect([theme.text.displayLarge.fontSize, theme.text.labelSmall.fontSize]).toEqual([57, 11]);
-  expect(theme.fonts.titleMedium.fontFamily).toBe('Pretendard-SemiBold');
-  expect(theme.fonts.bodyLarge).toMatchObject({
+  expect(theme.text.titleMedium.fontFamily).toBe('Pretendard-SemiBold');
+  expect(theme.text.bodyLarge).toMatchObject({
     fontFamily: 'Pretendard-Regular',
     fontSize: 16,
     lineHeight: 25.6,
@@ -97,29 +97,16 @@ test('component looks', () => {
   const { components: c, ox, scheme } = Brand.dark();
   expect([
     c.filledButton.minHeight,
-    c.filledButton.animationMs,
+    c.filledButton.background,
     c.outlinedButton.background,
     c.outlinedButton.borderColor,
-  ]).toEqual([52, 120, ox.glassStrong, ox.line]);
+  ]).toEqual([52, scheme.primary, ox.glassStrong, ox.line]);
   expect(c.input.focusedBorder).toEqual({ width: 1.6, color: ox.accent });
   expect(c.input.errorBorder).toEqual({ width: 1, color: ox.danger });
-  expect([
-    c.input.radius,
-    c.input.paddingHorizontal,
-    c.input.paddingVertical,
-    c.input.hint.color,
-  ]).toEqual([14, 16, 15, ox.faint]);
-  expect(c.card).toEqual({
-    background: scheme.surfaceContainerLowest,
-    elevation: 0,
-    margin: 0,
-    radius: 24,
-    borderWidth: 1,
-    borderColor: ox.hairline,
-  });
-  expect([c.bottomSheet.topRadius, c.bottomSheet.bottomRadius, c.dialog.radius]).toEqual([
-    32, 0, 24,
+  expect([c.input.radius, c.input.paddingHorizontal, c.input.paddingVertical]).toEqual([
+    14, 16, 15,
   ]);
+  expect([c.bottomSheet.topRadius, c.dialog.radius]).toEqual([32, 24]);
   expect([
     c.snackBar.background,
     c.snackBar.text.color,

@@ -1,11 +1,8 @@
-import type { MD3Theme } from 'react-native-paper';
-import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
-
 import { argb } from './color';
 import { registerFontLicense } from './fontLicence';
 import { pretendard, type FontWeight } from './fonts';
 import { darkOx, lightOx, type OxColors } from './oxColors';
-import { MD3DarkTheme, MD3LightTheme } from './paperThemes';
+import { space } from './spacing';
 
 /** The roles of the colour scheme the brand sets; the rest fall back to these. */
 export interface OxScheme {
@@ -170,13 +167,12 @@ function style(
   };
 }
 
-/** The looks of the shared components, which the app's own wrappers read. */
+/** The looks of the shared components, which the app's own components read. */
 export interface OxComponents {
   filledButton: {
     minHeight: number;
     borderRadius: number;
     text: OxTextStyle;
-    animationMs: number;
     background: string;
     foreground: string;
   };
@@ -184,7 +180,6 @@ export interface OxComponents {
     minHeight: number;
     borderRadius: number;
     text: OxTextStyle;
-    animationMs: number;
     background: string;
     foreground: string;
     borderColor: string;
@@ -203,23 +198,14 @@ export interface OxComponents {
     paddingVertical: number;
     minHeight: number;
     label: OxTextStyle;
-    hint: OxTextStyle;
     radius: number;
     border: { width: number; color: string };
     focusedBorder: { width: number; color: string };
     errorBorder: { width: number; color: string };
   };
-  card: {
-    background: string;
-    elevation: number;
-    margin: number;
-    radius: number;
-    borderWidth: number;
-    borderColor: string;
-  };
-  bottomSheet: { background: string; topRadius: number; bottomRadius: number };
-  dialog: { background: string; radius: number; borderWidth: number };
-  snackBar: { floating: true; background: string; text: OxTextStyle; radius: number };
+  bottomSheet: { background: string; topRadius: number };
+  dialog: { background: string; radius: number };
+  snackBar: { background: string; text: OxTextStyle; radius: number };
   divider: { color: string; space: number };
   progress: { color: string };
 }
@@ -231,7 +217,6 @@ function components(s: OxScheme, ox: OxColors, text: OxText): OxComponents {
       minHeight: 52,
       borderRadius: stadium,
       text: text.labelLarge,
-      animationMs: 120,
       background: s.primary,
       foreground: s.onPrimary,
     },
@@ -239,7 +224,6 @@ function components(s: OxScheme, ox: OxColors, text: OxText): OxComponents {
       minHeight: 52,
       borderRadius: stadium,
       text: text.labelLarge,
-      animationMs: 120,
       background: ox.glassStrong,
       foreground: s.onSurface,
       borderColor: ox.line,
@@ -258,24 +242,14 @@ function components(s: OxScheme, ox: OxColors, text: OxText): OxComponents {
       paddingVertical: 15,
       minHeight: 52,
       label: text.labelMedium,
-      hint: { ...text.bodyLarge, color: ox.faint },
       radius: 14,
       border: { width: 1, color: ox.line },
       focusedBorder: { width: 1.6, color: ox.accent },
       errorBorder: { width: 1, color: ox.danger },
     },
-    card: {
-      background: s.surfaceContainerLowest,
-      elevation: 0,
-      margin: 0,
-      radius: 24,
-      borderWidth: 1,
-      borderColor: ox.hairline,
-    },
-    bottomSheet: { background: s.surfaceContainerLowest, topRadius: 32, bottomRadius: 0 },
-    dialog: { background: s.surfaceContainerLowest, radius: 24, borderWidth: 0 },
+    bottomSheet: { background: s.surfaceContainerLowest, topRadius: 32 },
+    dialog: { background: s.surfaceContainerLowest, radius: 24 },
     snackBar: {
-      floating: true,
       background: s.inverseSurface,
       text: {
         ...text.bodyMedium,
@@ -300,12 +274,14 @@ export interface SystemBars {
   navigationBarContrastEnforced: false;
 }
 
-/** The app's theme: a Material 3 theme for react-native-paper, plus the brand. */
-export interface OxThemeData extends MD3Theme {
+/** The app's theme: the colour scheme, the brand's colours, text styles, component looks and spacing. */
+export interface OxThemeData {
+  dark: boolean;
   scheme: OxScheme;
   ox: OxColors;
   text: OxText;
   components: OxComponents;
+  space: typeof space;
   systemBars: SystemBars;
 }
 
@@ -314,69 +290,14 @@ export const Brand = {
   dark: (): OxThemeData => themeCache.dark,
 
   _theme(s: OxScheme, ox: OxColors): OxThemeData {
-    const base = s.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
     const text = textStyles(s, ox);
-    const fonts = {} as Record<string, MD3Type>;
-    for (const [role, t] of Object.entries(text)) {
-      fonts[role] = {
-        fontFamily: t.fontFamily,
-        fontSize: t.fontSize,
-        fontWeight: t.fontWeight,
-        letterSpacing: t.letterSpacing,
-        lineHeight: t.lineHeight,
-      };
-    }
     return {
-      ...base,
       dark: s.brightness === 'dark',
-      roundness: 4,
-      fonts: {
-        ...base.fonts,
-        ...fonts,
-        default: { fontFamily: pretendard(400), fontWeight: '400', letterSpacing: 0 },
-      } as MD3Typescale,
-      colors: {
-        ...base.colors,
-        primary: s.primary,
-        onPrimary: s.onPrimary,
-        primaryContainer: s.primary,
-        onPrimaryContainer: s.onPrimary,
-        secondary: s.secondary,
-        onSecondary: s.onSecondary,
-        secondaryContainer: s.secondary,
-        onSecondaryContainer: s.onSecondary,
-        tertiary: s.secondary,
-        onTertiary: s.onSecondary,
-        tertiaryContainer: s.secondary,
-        onTertiaryContainer: s.onSecondary,
-        error: s.error,
-        onError: s.onError,
-        errorContainer: s.error,
-        onErrorContainer: s.onError,
-        surface: s.surface,
-        onSurface: s.onSurface,
-        surfaceVariant: s.surface,
-        onSurfaceVariant: s.onSurfaceVariant,
-        background: s.surface,
-        onBackground: s.onSurface,
-        outline: s.outline,
-        outlineVariant: s.outlineVariant,
-        inverseSurface: s.inverseSurface,
-        inverseOnSurface: s.onInverseSurface,
-        inversePrimary: s.onPrimary,
-        elevation: {
-          level0: 'transparent',
-          level1: s.surfaceContainerLow,
-          level2: s.surfaceContainer,
-          level3: s.surfaceContainerHigh,
-          level4: s.surfaceContainerHighest,
-          level5: s.surfaceContainerHighest,
-        },
-      },
       scheme: s,
       ox,
       text,
       components: components(s, ox, text),
+      space,
       systemBars: Brand.systemBars(s),
     };
   },

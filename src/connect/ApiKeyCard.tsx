@@ -2,6 +2,7 @@ import { useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
+import { Button } from '../brand/Button';
 import { GlassPanel } from '../brand/GlassPanel';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
@@ -12,9 +13,10 @@ import { useServices } from '../frame/services';
 import { usePorts } from '../platform/ports';
 import { usePressGuard } from '../frame/pressGuard';
 import { emptyKeyField, keyFieldReducer, keyToSend } from './apiKeyField';
-import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
+import { CardHeading, cardStyles, useMounted } from './cardParts';
 import { KeyField } from './KeyField';
 import { apiKeyErrorText } from './messages';
+import { space } from '../brand/spacing';
 
 /** The portal's host name, as the link to it reads. */
 const portalHost = new URL(AppConfig.defaultAuthBase).hostname;
@@ -83,7 +85,7 @@ export function ApiKeyCard({
   }
 
   return (
-    <GlassPanel padding={{ horizontal: 24, vertical: 20 }}>
+    <GlassPanel padding={{ horizontal: space.xxl, vertical: space.xl }}>
       <View style={styles.headingRow}>
         <View style={styles.heading}>
           <CardHeading icon="key" text="API 키로 연결" />
@@ -100,8 +102,9 @@ export function ApiKeyCard({
         onDone={() => void _connectKey()}
         onFocusChange={onFieldFocusChange}
       />
-      <CardButton
+      <Button
         kind="text"
+        style={cardStyles.textButton}
         icon="open-in-new"
         label={'키 받는 곳 · ' + portalHost}
         color={theme.ox.muted}
@@ -109,13 +112,13 @@ export function ApiKeyCard({
           guard(() => ports.browser.openExternal(AppConfig.defaultAuthBase).catch(() => {}))
         }
       />
-      <CardButton kind="outlined" label="연결하기" busy={busy} onPress={() => void _connectKey()} />
+      <Button kind="outlined" label="연결하기" busy={busy} onPress={() => void _connectKey()} />
     </GlassPanel>
   );
 }
 
 const styles = StyleSheet.create({
   // With large text the tag goes under the heading rather than squeeze its words apart.
-  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
   heading: { flexGrow: 1, flexShrink: 1 },
 });

@@ -7,14 +7,16 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Button } from '../brand/Button';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
 import { useMessenger } from '../frame/messenger';
 import { doubleTapMs, usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { usePorts } from '../platform/ports';
-import { CardButton, CardHeading, cardStyles, useMounted } from './cardParts';
+import { CardHeading, cardStyles, useMounted } from './cardParts';
 import { connectNotices } from './messages';
+import { space } from '../brand/spacing';
 
 const growTiming = { duration: 220, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
 
@@ -47,12 +49,12 @@ export function BrowserLoginCard() {
   }
 
   return (
-    <GlassPanel strong padding={{ horizontal: 24, vertical: 20 }}>
+    <GlassPanel strong padding={{ horizontal: space.xxl, vertical: space.xl }}>
       <CardHeading icon="person-outline" text="Orlix 계정으로 로그인" />
       <Text style={[theme.text.bodyMedium, cardStyles.explain]}>
         브라우저에서 로그인하면 앱으로 돌아와 연결돼요. 비밀번호는 앱에 넣지 않아요.
       </Text>
-      <CardButton kind="filled" label="Orlix 계정으로 로그인" onPress={() => guard(_login)} />
+      <Button kind="filled" label="Orlix 계정으로 로그인" onPress={() => guard(_login)} />
       <_Expanding testID="login-status">
         {loginStarted ? (
           <_StatusLine
@@ -120,12 +122,12 @@ const styles = StyleSheet.create({
   status: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
+    gap: space.sm,
     borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
   expanding: { overflow: 'hidden' },
-  expandingContent: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 14 },
+  expandingContent: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: space.md },
 });

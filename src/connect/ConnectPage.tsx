@@ -1,8 +1,6 @@
-import { MaterialIcons } from '../brand/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppRoutes, usePageResult } from '../frame/appRoutes';
@@ -12,15 +10,15 @@ import { usePressGuard } from '../frame/pressGuard';
 import type { RootStackParams } from '../frame/routes';
 import { useServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
-import { MutedTagButton } from '../brand/MutedTagButton';
-import { OxButton } from '../brand/OxButton';
+import { IconButton } from '../brand/IconButton';
+import { Button } from '../brand/Button';
 import { contentColumn } from '../brand/layout';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { useOxTheme } from '../brand/oxTheme';
 import { usePorts } from '../platform/ports';
 import { useConnectPageState } from './connectPageState';
 import { Viewfinder } from './Viewfinder';
-
+import { space } from '../brand/spacing';
 
 /** Width to height of the camera box. */
 const boxRatio = 0.86;
@@ -67,12 +65,9 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
             <View style={styles.bar}>
               {fromMain ? (
                 <IconButton
-                  icon={({ size, color }) => (
-                    <MaterialIcons name="arrow-back" size={size} color={color} />
-                  )}
-                  iconColor={theme.scheme.onSurface}
+                  icon="arrow-back"
+                  tip="뒤로"
                   onPress={() => navigation.goBack()}
-                  accessibilityLabel="뒤로"
                   style={styles.back}
                 />
               ) : (
@@ -99,7 +94,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
               />
             </_RatioBox>
             <View style={styles.actions}>
-              <OxButton
+              <Button
                 kind="text"
                 label="QR은 어디서 여나요?"
                 color={muted}
@@ -108,7 +103,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
               />
               <_GooglePlaceholder onPress={page._google} />
               <View style={styles.row}>
-                <OxButton
+                <Button
                   kind="text"
                   label="다른 방법으로 로그인하기  ›"
                   color={theme.scheme.onSurface}
@@ -117,7 +112,7 @@ export function ConnectPage({ navigation, route }: StackScreenProps<RootStackPar
                   style={styles.shrink}
                 />
                 {fromMain ? null : (
-                  <OxButton
+                  <Button
                     kind="text"
                     label="나중에"
                     color={muted}
@@ -160,25 +155,25 @@ const _RatioBox = function RatioBox({ ratio, children }: { ratio: number; childr
 
 /** Google sign-in is not built yet: it shows, muted and tagged, and says so when tapped. */
 const _GooglePlaceholder = function GooglePlaceholder({ onPress }: { onPress: () => void }) {
-  return <MutedTagButton label="Google로 계속" tag="준비 중" onPress={onPress} />;
+  return <Button kind="muted-tag" label="Google로 계속" tag="준비 중" onPress={onPress} />;
 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: 20 },
+  scroll: { flexGrow: 1, paddingHorizontal: space.xl },
   column: { flexGrow: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { marginLeft: -8 },
-  heading: { gap: 6, marginTop: 8 },
+  back: { marginLeft: -space.sm },
+  heading: { gap: space.sm, marginTop: space.sm },
   boxArea: {
     flex: 1,
     minHeight: minBoxHeight,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 20,
+    marginVertical: space.xl,
   },
   fillBox: { alignSelf: 'stretch', flex: 1 },
-  actions: { gap: 8, paddingBottom: 12 },
+  actions: { gap: space.sm, paddingBottom: space.md },
   centred: { alignSelf: 'center' },
   // With large text the two buttons take two lines rather than run off the screen.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -8,11 +7,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { IconTip } from '../brand/IconTip';
+import { IconButton } from '../brand/IconButton';
 import { lerpColor } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
 import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
-import { paperIcon } from './cardParts';
+import { space } from '../brand/spacing';
 
 const labelTiming = { duration: 167, easing: Easing.bezier(0.4, 0, 0.2, 1) };
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -88,24 +87,20 @@ export function KeyField({ field, dispatch, onPaste, onDone, onFocusChange }: Ke
             },
           ]}
         />
-        <IconTip title={shown ? '키 가리기' : '키 보기'}>
-          <IconButton
-            icon={paperIcon(shown ? 'visibility-off' : 'visibility')}
-            iconColor={theme.scheme.onSurfaceVariant}
-            accessibilityLabel={shown ? '키 가리기' : '키 보기'}
-            onPress={() => dispatch({ type: 'toggled' })}
-            style={styles.fieldButton}
-          />
-        </IconTip>
-        <IconTip title="붙여넣기">
-          <IconButton
-            icon={paperIcon('content-paste')}
-            iconColor={theme.scheme.onSurfaceVariant}
-            accessibilityLabel="붙여넣기"
-            onPress={onPaste}
-            style={styles.fieldButton}
-          />
-        </IconTip>
+        <IconButton
+          icon={shown ? 'visibility-off' : 'visibility'}
+          tip={shown ? '키 가리기' : '키 보기'}
+          color={theme.scheme.onSurfaceVariant}
+          onPress={() => dispatch({ type: 'toggled' })}
+          style={styles.fieldButton}
+        />
+        <IconButton
+          icon="content-paste"
+          tip="붙여넣기"
+          color={theme.scheme.onSurfaceVariant}
+          onPress={onPaste}
+          style={styles.fieldButton}
+        />
       </View>
       {error !== null ? (
         <Text
@@ -160,7 +155,7 @@ const _FloatingLabel = function FloatingLabel({
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingRight: space.xxs },
   // The field gives up width to its two buttons on a narrow screen, rather than push them out.
   input: {
     flex: 1,
@@ -170,6 +165,11 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   fieldButton: { margin: 0 },
-  label: { position: 'absolute', left: 12, paddingHorizontal: 4, transformOrigin: 'left center' },
-  error: { marginTop: 6, paddingHorizontal: 16 },
+  label: {
+    position: 'absolute',
+    left: 12,
+    paddingHorizontal: space.xs,
+    transformOrigin: 'left center',
+  },
+  error: { marginTop: space.xs, paddingHorizontal: space.lg },
 });

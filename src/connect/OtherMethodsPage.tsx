@@ -1,10 +1,9 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { type ComponentRef, useCallback, useRef } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconTip } from '../brand/IconTip';
+import { IconButton } from '../brand/IconButton';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
@@ -13,7 +12,7 @@ import { usePageTitleRef } from '../frame/pageFocus';
 import type { RootStackParams } from '../frame/routes';
 import { ApiKeyCard } from './ApiKeyCard';
 import { BrowserLoginCard } from './BrowserLoginCard';
-import { paperIcon } from './cardParts';
+import { space } from '../brand/spacing';
 
 /**
  * The ways to connect without a QR code: a browser login that comes back by
@@ -63,14 +62,7 @@ export function OtherMethodsPage() {
       >
         <SafeAreaView style={styles.page}>
           <View style={styles.bar}>
-            <IconTip title="뒤로">
-              <IconButton
-                icon={paperIcon('arrow-back')}
-                iconColor={theme.scheme.onSurface}
-                accessibilityLabel="뒤로"
-                onPress={() => navigation.goBack()}
-              />
-            </IconTip>
+            <IconButton icon="arrow-back" tip="뒤로" onPress={() => navigation.goBack()} />
           </View>
           <ScrollView
             ref={list}
@@ -97,7 +89,12 @@ export function OtherMethodsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  list: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
-  intro: { gap: 6, paddingHorizontal: 4, paddingTop: 4, paddingBottom: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  list: { paddingHorizontal: space.xl, paddingBottom: space.xxxl, gap: space.lg },
+  intro: {
+    gap: space.sm,
+    paddingHorizontal: space.xs,
+    paddingTop: space.xs,
+    paddingBottom: space.sm,
+  },
 });

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { BrandThemed } from '../brand/BrandThemed';
-import { PaperThemed } from '../brand/OxThemeProvider';
+import { PortalHost } from '../brand/Portal';
 import type { PermissionStatus } from '../platform/permissions';
 import { PortsProvider } from '../platform/ports';
 import { makeWorld, type World } from '../testing/renderApp';
@@ -29,9 +29,9 @@ async function mount(world: World, overrides: Partial<ViewfinderProps> = {}) {
   const element = (p: ViewfinderProps): ReactElement => (
     <PortsProvider ports={world.fake.ports}>
       <BrandThemed>
-        <PaperThemed>
+        <PortalHost>
           <Viewfinder {...p} />
-        </PaperThemed>
+        </PortalHost>
       </BrandThemed>
     </PortsProvider>
   );

@@ -1,8 +1,7 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
@@ -10,11 +9,13 @@ import { argb } from '../brand/color';
 import { pretendard } from '../brand/fonts';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
+import { Tappable } from '../brand/Tappable';
 import type { PermissionStatus } from '../platform/permissions';
 import { usePorts } from '../platform/ports';
 import { useWatch } from '../core/useWatch';
 import { connectNotices } from './messages';
 import type { Capture, ScannerController } from '../platform/scanner';
+import { space } from '../brand/spacing';
 
 // The box is always dark, whatever the theme: it frames a camera picture.
 const boxFill = argb(0xff0b0c0e);
@@ -207,7 +208,7 @@ const _Panel = function Panel({
       <MaterialIcons name={icon} size={40} color={ink} style={styles.panelIcon} />
       <Text style={styles.panelText}>{text}</Text>
       {actionLabel !== undefined ? (
-        <OxButton
+        <Button
           kind="filled"
           label={actionLabel}
           onPress={onAction}
@@ -297,7 +298,8 @@ const _Banner = function Banner({
     >
       {message !== null ? (
         <View style={[styles.banner, { backgroundColor: theme.scheme.surfaceContainerLowest }]}>
-          <TouchableRipple
+          <Tappable
+            ink={theme.scheme.onSurface}
             onPress={onPress}
             accessibilityRole="button"
             accessibilityLabel={message}
@@ -316,7 +318,7 @@ const _Banner = function Banner({
                 {message}
               </Text>
             </View>
-          </TouchableRipple>
+          </Tappable>
         </View>
       ) : null}
     </View>
@@ -335,16 +337,16 @@ const styles = StyleSheet.create({
     backgroundColor: overlayFill,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
+    gap: space.lg,
   },
   overlayText: { color: ink, fontSize: 16, fontFamily: pretendard(600) },
   panel: {
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-    gap: 16,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
+    gap: space.lg,
   },
   panelIcon: { opacity: 0.7 },
   panelText: {
@@ -354,16 +356,16 @@ const styles = StyleSheet.create({
     fontFamily: pretendard(400),
     textAlign: 'center',
   },
-  panelButton: { width: 160, marginTop: 4 },
+  panelButton: { width: 160, marginTop: space.xs },
   bannerSlot: { position: 'absolute', top: 12, left: 12, right: 12 },
   banner: { borderRadius: 14, overflow: 'hidden' },
   bannerRipple: { borderRadius: 14 },
   bannerRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
   },
   bannerText: { flex: 1 },
 });

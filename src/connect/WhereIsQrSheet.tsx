@@ -27,8 +27,9 @@ import { useDimGuard } from '../frame/pressGuard';
 import { AppConfig } from '../core/config';
 import type { RootStackParams } from '../frame/routes';
 import { sheetMaxWidth } from '../brand/layout';
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 /** The sheet never takes more of the screen than this. */
 const maxHeightShare = 9 / 16;
@@ -153,7 +154,7 @@ export function WhereIsQrSheet({
               />
             </View>
             <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
-            <OxButton
+            <Button
               kind="text"
               flush
               align="start"
@@ -202,14 +203,14 @@ const styles = StyleSheet.create({
   // The page behind is dimmed, and a tap there closes the sheet.
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: { overflow: 'hidden', width: '100%', maxWidth: sheetMaxWidth, alignSelf: 'center' },
-  content: { paddingTop: 28, alignItems: 'flex-start' },
-  steps: { alignSelf: 'stretch', gap: 14, marginTop: 20 },
-  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  content: { paddingTop: space.xxl, alignItems: 'flex-start' },
+  steps: { alignSelf: 'stretch', gap: space.md, marginTop: space.xl },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   stepNumber: {
     alignItems: 'center',
     justifyContent: 'center',
   },
   stepText: { flex: 1 },
   dividerBand: { alignSelf: 'stretch', height: 32, justifyContent: 'center' },
-  otherButton: { marginTop: 4 },
+  otherButton: { marginTop: space.xs },
 });

@@ -1,9 +1,9 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { OxButton, type OxButtonProps } from '../brand/OxButton';
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 // The pieces the cards of the other sign-in methods page share.
 
@@ -21,19 +21,6 @@ export function useMounted() {
   return mounted;
 }
 
-type PaperIcon = (props: { size: number; color: string }) => ReactNode;
-const paperIcons = new Map<IconName, PaperIcon>();
-
-/** A Material icon as Paper's buttons draw it, in their size and colour; one per name, so it is not remounted. */
-export function paperIcon(name: IconName): PaperIcon {
-  let icon = paperIcons.get(name);
-  if (!icon) {
-    icon = ({ size, color }) => <MaterialIcons name={name} size={size} color={color} />;
-    paperIcons.set(name, icon);
-  }
-  return icon;
-}
-
 /** A card's heading: its icon in a soft box, then its title. */
 export function CardHeading({ icon, text }: { icon: IconName; text: string }) {
   const theme = useOxTheme();
@@ -49,18 +36,15 @@ export function CardHeading({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-/** The cards' buttons: the app's own, with room above and below a text button. */
-export function CardButton(props: Omit<OxButtonProps, 'style' | 'flush' | 'align'>) {
-  return <OxButton {...props} style={props.kind === 'text' ? styles.textButton : undefined} />;
-}
-
 export const cardStyles = StyleSheet.create({
-  explain: { marginTop: 12, marginBottom: 16 },
+  explain: { marginTop: space.md, marginBottom: space.lg },
   grow: { flex: 1 },
+  // A text button in a card keeps room above and below it.
+  textButton: { marginTop: space.sm, marginBottom: space.sm },
 });
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   headingIcon: {
     width: 40,
     height: 40,
@@ -69,5 +53,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shrink: { flexShrink: 1 },
-  textButton: { marginTop: 8, marginBottom: 8 },
 });

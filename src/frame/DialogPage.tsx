@@ -2,13 +2,14 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { useClosedIfAnswered, usePageResult } from './appRoutes';
 import { useEscapeKey, usePageTitleRef } from './pageFocus';
 import { useDimGuard } from './pressGuard';
 import type { RootStackParams } from './routes';
+import { space } from '../brand/spacing';
 
 export interface DialogButton {
   label: string;
@@ -80,7 +81,7 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
               <Text style={[theme.text.bodyMedium, styles.text]}>{content.text}</Text>
               <View style={styles.buttons}>
                 {content.buttons.map((b) => (
-                  <OxButton
+                  <Button
                     key={b.value}
                     kind="text"
                     label={b.label}
@@ -113,16 +114,21 @@ export function DialogPage({ route }: StackScreenProps<RootStackParams, 'dialog'
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  box: { alignSelf: 'stretch', maxWidth: 400, padding: 24 },
-  waiting: { alignSelf: 'center', alignItems: 'center', paddingHorizontal: 32, gap: 16 },
-  text: { marginTop: 12 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
+  box: { alignSelf: 'stretch', maxWidth: 400, padding: space.xxl },
+  waiting: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingHorizontal: space.xxxl,
+    gap: space.lg,
+  },
+  text: { marginTop: space.md },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    marginTop: 16,
-    gap: 4,
+    marginTop: space.lg,
+    gap: space.xs,
   },
   waitingText: { fontSize: 16 },
 });

@@ -7,6 +7,7 @@ import { FailureNote } from '../brand/FailureNote';
 import { useOxTheme } from '../brand/oxTheme';
 import { closeRoute } from './appRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
+import { space } from '../brand/spacing';
 
 export const pageFailedText = '이 화면을 보여 주지 못했어요. 다시 시도해 주세요.';
 
@@ -39,5 +40,5 @@ const _PageFailed = function PageFailed({ retry }: { retry: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  center: { flex: 1, justifyContent: 'center', paddingHorizontal: space.xxxl },
 });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -77,6 +77,14 @@ describe('the snack bar', () => {
     expect(snackText()).toBe('아직 준비 중이에요.');
     await run(() => world.clock.advance(1));
     expect(snackText()).toBe('계정을 연결했어요.');
+  });
+
+  test('the live region is there before the first notice, so that screen readers hear each one', async () => {
+    const { messenger, run } = await renderMessenger();
+    const region = screen.getByTestId('snack-host');
+    expect(region.props['aria-live']).toBe('polite');
+    await run(() => messenger().show('계정을 연결했어요.'));
+    expect(within(region).getByTestId('snack-text').props.children).toBe('계정을 연결했어요.');
   });
 
   test('explanations never queue: a second replaces the first at once', async () => {

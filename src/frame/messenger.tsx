@@ -8,11 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOxTheme } from '../brand/oxTheme';
+import { Snackbar } from '../brand/Snackbar';
 import { usePorts } from '../platform/ports';
 
 export const snackDurationMs = 4000;
@@ -46,10 +45,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
   const queue = useRef<string[]>([]);
   const nextId = useRef(0);
-  const theme = useOxTheme();
   const { clock } = usePorts();
   const insets = useSafeAreaInsets();
-  const style = theme.components.snackBar;
 
   const showNext = useCallback(() => {
     const text = queue.current.shift();
@@ -87,20 +84,15 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     <MessengerContext.Provider value={messenger}>
       <View style={styles.fill}>
         {children}
-        <View style={[styles.host, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
-          <Snackbar
-            key={current?.id}
-            visible={current !== null}
-            onDismiss={showNext}
-            // The notice's time runs on the app's clock (above), not on a timer of its own.
-            duration={Number.POSITIVE_INFINITY}
-            style={{ backgroundColor: style.background, borderRadius: style.radius }}
-            accessibilityLiveRegion="polite"
-          >
-            <Text style={style.text} testID="snack-text">
-              {current?.text ?? ''}
-            </Text>
-          </Snackbar>
+        {/* A live region that stays: screen readers announce what appears in it. */}
+        <View
+          style={[styles.host, { paddingBottom: insets.bottom }]}
+          pointerEvents="box-none"
+          aria-live="polite"
+          testID="snack-host"
+        >
+          {/* A new notice is a new bar, which appears anew. */}
+          {current ? <Snackbar key={current.id} text={current.text} /> : null}
         </View>
       </View>
     </MessengerContext.Provider>

@@ -1,4 +1,4 @@
-import { IconTip } from '../brand/IconTip';
+import { IconButton } from '../brand/IconButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import {
   useEffect,
@@ -19,7 +19,6 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
-import { IconButton } from 'react-native-paper';
 import {
   NestedReorderableList,
   useReorderableDrag,
@@ -45,6 +44,7 @@ import {
   withoutFeature,
 } from './favouritesEdit';
 import { materialName } from './materialIcon';
+import { space } from '../brand/spacing';
 
 export const notSavedText = '저장하지 못했어요. 다시 해 주세요.';
 
@@ -327,38 +327,43 @@ const _RowButton = function RowButton({
   onPress: () => void;
 }) {
   return (
-    <IconTip title={label}>
-      <IconButton
-        icon={({ size, color: ink }) => <MaterialIcons name={icon} size={size} color={ink} />}
-        iconColor={color}
-        disabled={disabled}
-        onPress={onPress}
-        accessibilityLabel={`${feature.label} ${label}`}
-        style={styles.action}
-      />
-    </IconTip>
+    <IconButton
+      icon={icon}
+      tip={label}
+      accessibilityLabel={`${feature.label} ${label}`}
+      color={color}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    />
   );
 };
 
 const styles = StyleSheet.create({
-  intro: { paddingHorizontal: 8, marginBottom: 16 },
-  empty: { paddingHorizontal: 16, paddingVertical: 20, textAlign: 'center' },
-  more: { marginTop: 28, gap: 8 },
-  indented: { paddingHorizontal: 8 },
-  fullNote: { marginTop: -4, paddingHorizontal: 8 },
-  othersPanel: { marginTop: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12, paddingLeft: 8 },
-  handle: { paddingVertical: 8 },
-  iconWithoutHandle: { marginLeft: 4 },
+  intro: { paddingHorizontal: space.sm, marginBottom: space.lg },
+  empty: { paddingHorizontal: space.lg, paddingVertical: space.xl, textAlign: 'center' },
+  more: { marginTop: space.xxl, gap: space.sm },
+  indented: { paddingHorizontal: space.sm },
+  fullNote: { marginTop: -space.xs, paddingHorizontal: space.sm },
+  othersPanel: { marginTop: space.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    gap: space.md,
+    paddingLeft: space.sm,
+  },
+  handle: { paddingVertical: space.sm },
+  iconWithoutHandle: { marginLeft: space.xs },
   texts: {
     flex: 1,
     minWidth: 0,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    columnGap: 12,
-    rowGap: 4,
-    paddingVertical: 6,
+    columnGap: space.md,
+    rowGap: space.xs,
+    paddingVertical: space.xs,
   },
   label: { flexGrow: 1, flexShrink: 1, lineHeight: 16 * 1.3 },
   // Heard, not seen: the place a row was moved to.

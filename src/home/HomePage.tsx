@@ -15,6 +15,7 @@ import { MainScaffold } from '../shell/MainScaffold';
 import { _Favourites } from './favouritesGrid';
 import { _AskBar, _ConnectAccountCard, _ConnectPrompt, _GlassesCard, _Today } from './homeCards';
 import { useLinkHandOver } from './linkHandOver';
+import { space } from '../brand/spacing';
 
 /**
  * The main screen: an invitation to connect while no account is stored, the
@@ -69,6 +70,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 20 },
-  bottomBar: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
+  listContent: {
+    paddingHorizontal: space.xl,
+    paddingTop: space.sm,
+    paddingBottom: space.xxl,
+    gap: space.xl,
+  },
+  bottomBar: { paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.md },
 });

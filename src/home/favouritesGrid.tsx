@@ -1,19 +1,20 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { useOxTheme } from '../brand/oxTheme';
+import { Tappable } from '../brand/Tappable';
 import type { Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
 import { useReadyDests } from '../shell/readyDestinations';
 import { useMainNav } from '../shell/mainNav';
 import { Feature, maxFavourites } from './features';
 import { materialName } from './materialIcon';
+import { space } from '../brand/spacing';
 
 const columns = 4;
 /** Width to height of a grid cell. */
@@ -75,7 +76,7 @@ export const _Favourites = function Favourites() {
         <Text style={[theme.text.titleMedium, styles.flex]} accessibilityRole="header">
           즐겨찾기
         </Text>
-        <OxButton kind="text" label="편집" onPress={edit} />
+        <Button kind="text" label="편집" onPress={edit} />
       </View>
       <View style={styles.grid} testID="favourites-grid" onLayout={onGridLayout}>
         {rows.map((row, r) => (
@@ -184,8 +185,10 @@ const _TileFrame = function TileFrame({
   children: ReactNode;
 }) {
   const longPress = onLongPress && longPressHint;
+  const theme = useOxTheme();
   return (
-    <TouchableRipple
+    <Tappable
+      ink={theme.scheme.onSurface}
       onPress={onPress}
       onLongPress={onLongPress}
       borderless
@@ -210,7 +213,7 @@ const _TileFrame = function TileFrame({
       >
         {children}
       </View>
-    </TouchableRipple>
+    </Tappable>
   );
 };
 
@@ -246,7 +249,7 @@ export const _IconTile = function IconTile({
 };
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
   flex: { flex: 1 },
   grid: { rowGap },
   row: { flexDirection: 'row', columnGap },
@@ -254,7 +257,7 @@ const styles = StyleSheet.create({
   cellBeforeLayout: { aspectRatio: cellRatio },
   // Grown from their content's height, so a cell never gets smaller than what it holds.
   tile: { flexGrow: 1, borderRadius: tileRadius, overflow: 'hidden' },
-  tileContent: { flexGrow: 1, alignItems: 'center', paddingTop: 4, gap: 6 },
+  tileContent: { flexGrow: 1, alignItems: 'center', paddingTop: space.xs, gap: space.xs },
   label: { textAlign: 'center' },
   tag: { fontSize: 11, lineHeight: 11 * 1.3, textAlign: 'center', alignSelf: 'stretch' },
   iconTile: {

@@ -1,8 +1,8 @@
-import { OxButton } from '../brand/OxButton';
-import { IconTip } from '../brand/IconTip';
-import { MaterialIcons } from '../brand/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, TouchableRipple } from 'react-native-paper';
+
+import { Button } from '../brand/Button';
+import { IconButton } from '../brand/IconButton';
+import { Tappable } from '../brand/Tappable';
 
 import { useAppRoutes } from '../frame/appRoutes';
 import { usePressGuard } from '../frame/pressGuard';
@@ -11,13 +11,13 @@ import { useWatch } from '../core/useWatch';
 import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { GlassPanel } from '../brand/GlassPanel';
-import { MutedTagButton } from '../brand/MutedTagButton';
 import { useOxTheme } from '../brand/oxTheme';
 import { Dest, isReady, Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
 import { useReadyDests } from '../shell/readyDestinations';
 import { useMainNav } from '../shell/mainNav';
 import { _IconTile } from './favouritesGrid';
+import { space } from '../brand/spacing';
 
 const stadium = 999;
 
@@ -34,7 +34,12 @@ export const _ConnectAccountCard = function ConnectAccountCard() {
       <Text style={[theme.text.bodyMedium, styles.cardText]}>
         AI에게 물으려면 Orlix 계정이 필요해요. 안경은 계정 없이도 연결할 수 있어요.
       </Text>
-      <_FilledButton label="계정 연결하기" onPress={() => guard(() => routes.connectFromMain())} />
+      <Button
+        kind="filled"
+        label="계정 연결하기"
+        onPress={() => guard(() => routes.connectFromMain())}
+        style={styles.cardAction}
+      />
     </GlassPanel>
   );
 };
@@ -47,6 +52,7 @@ export const _GlassesCard = function GlassesCard() {
   useWatch(glasses);
   const nav = useMainNav();
   const ready = useReadyDests();
+  const explain = useExplain();
   return (
     <GlassPanel testID="glasses-card">
       <View style={styles.glassesRow}>
@@ -66,23 +72,18 @@ export const _GlassesCard = function GlassesCard() {
       </View>
       <View style={styles.cardAction}>
         {isReady(Dest.addDevice, ready) ? (
-          <OxButton kind="outlined" label="안경 연결" onPress={() => nav.go(Dest.addDevice)} />
+          <Button kind="outlined" label="안경 연결" onPress={() => nav.go(Dest.addDevice)} />
         ) : (
-          <_NotReadyButton label="안경 연결" />
+          <Button
+            kind="muted-tag"
+            label="안경 연결"
+            tag={Unavailable.notReady.tag}
+            onPress={() => explain(Unavailable.notReady)}
+          />
         )}
       </View>
     </GlassPanel>
   );
-};
-
-/**
- * An outlined button for something not built yet: drawn at half opacity with
- * the tag "준비 중", still tappable, and explaining itself when tapped.
- */
-export const _NotReadyButton = function NotReadyButton({ label }: { label: string }) {
-  const explain = useExplain();
-  const reason = Unavailable.notReady;
-  return <MutedTagButton label={label} tag={reason.tag} onPress={() => explain(reason)} />;
 };
 
 /** Today's counts of questions and photos, side by side. */
@@ -95,7 +96,7 @@ export const _Today = function Today() {
       <Text style={[theme.text.titleMedium, styles.sectionHeading]} accessibilityRole="header">
         오늘
       </Text>
-      <GlassPanel padding={{ horizontal: 24, vertical: 20 }}>
+      <GlassPanel padding={{ horizontal: space.xxl, vertical: space.xl }}>
         <View style={styles.stats}>
           <_Stat name="질문" value={usage.questionsToday} />
           <_Stat name="사진" value={usage.photosToday} />
@@ -141,9 +142,9 @@ export const _AskBar = function AskBar() {
         },
       ]}
     >
-      <TouchableRipple
+      <Tappable
+        ink={theme.scheme.onSurface}
         onPress={ask}
-        borderless
         style={styles.askField}
         accessibilityRole="button"
         accessibilityLabel="AI에게 글로 묻기"
@@ -154,27 +155,15 @@ export const _AskBar = function AskBar() {
         >
           AI에게 묻기
         </Text>
-      </TouchableRipple>
-      <IconTip title="보고 묻기">
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialIcons name="center-focus-strong" size={size} color={color} />
-          )}
-          iconColor={theme.scheme.onSurface}
-          onPress={ask}
-          accessibilityLabel="보고 묻기"
-        />
-      </IconTip>
-      <IconTip title="말로 묻기">
-        <IconButton
-          mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="mic-none" size={size} color={color} />}
-          containerColor={theme.scheme.primary}
-          iconColor={theme.scheme.onPrimary}
-          onPress={ask}
-          accessibilityLabel="말로 묻기"
-        />
-      </IconTip>
+      </Tappable>
+      <IconButton icon="center-focus-strong" tip="보고 묻기" onPress={ask} />
+      <IconButton
+        icon="mic-none"
+        tip="말로 묻기"
+        container={theme.scheme.primary}
+        color={theme.scheme.onPrimary}
+        onPress={ask}
+      />
     </View>
   );
 };
@@ -197,7 +186,7 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
         {rejected ? '연결이 끊겨 지금은 물을 수 없어요.' : '계정을 연결하면 AI에게 물을 수 있어요.'}
       </Text>
       {rejected ? null : (
-        <OxButton
+        <Button
           kind="filled"
           label="연결하기"
           onPress={() => guard(() => routes.connectFromMain())}
@@ -208,37 +197,38 @@ export const _ConnectPrompt = function ConnectPrompt({ rejected }: { rejected: b
   );
 };
 
-const _FilledButton = function FilledButton({
-  label,
-  onPress,
-}: {
-  label: string;
-  onPress: () => void;
-}) {
-  return <OxButton kind="filled" label={label} onPress={onPress} style={styles.cardAction} />;
-};
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  cardText: { marginTop: 8 },
-  cardAction: { marginTop: 20 },
-  glassesRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  sectionHeading: { marginBottom: 8 },
+  cardText: { marginTop: space.sm },
+  cardAction: { marginTop: space.xl },
+  glassesRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  sectionHeading: { marginBottom: space.sm },
   stats: { flexDirection: 'row' },
-  stat: { flex: 1, gap: 2 },
+  stat: { flex: 1, gap: space.xxs },
   number: { fontVariant: ['tabular-nums'] },
   pill: { borderRadius: stadium, borderWidth: 1, flexDirection: 'row', alignItems: 'center' },
   // At least 60 high: with large text the words take a second line rather than be cut.
-  askBar: { minHeight: 60, paddingLeft: 8, paddingRight: 6, paddingVertical: 4 },
+  askBar: {
+    minHeight: 60,
+    paddingLeft: space.sm,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
+  },
   askField: {
     flex: 1,
     alignSelf: 'stretch',
     justifyContent: 'center',
     minWidth: 0,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.md,
     borderRadius: stadium,
   },
-  prompt: { minHeight: 60, paddingLeft: 22, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  prompt: {
+    minHeight: 60,
+    paddingLeft: space.xl,
+    paddingRight: space.sm,
+    paddingVertical: space.sm,
+    gap: space.sm,
+  },
   // Beside the sentence, as wide as its label.
-  promptButton: { minHeight: 44, alignSelf: 'center', paddingHorizontal: 20 },
+  promptButton: { minHeight: 44, alignSelf: 'center', paddingHorizontal: space.xl },
 });

@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FailureNote } from '../brand/FailureNote';
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 export const appFailedText = '화면을 보여 주지 못했어요. 다시 시도해 주세요.';
 
@@ -20,5 +21,5 @@ export const _AppFailed = function AppFailed({ onRetry }: { onRetry: () => void 
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
-  center: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  center: { flex: 1, justifyContent: 'center', paddingHorizontal: space.xxxl },
 });

@@ -1,12 +1,12 @@
-// Everything behind the start-up screen: the page stack, the component
-// library, the snack bar and every page. Loaded while the start-up screen
-// shows (see App.tsx), in a bundle of its own on the web.
+// Everything behind the start-up screen: the page stack, the layer for tips,
+// the snack bar and every page. Loaded while the start-up screen shows (see
+// App.tsx), in a bundle of its own on the web.
 import { useMemo, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
-import { PaperThemed } from '../brand/OxThemeProvider';
+import { PortalHost } from '../brand/Portal';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { RouteResultsContext } from '../frame/appRoutes';
 import { MessengerProvider } from '../frame/messenger';
@@ -18,15 +18,15 @@ import { StartSlotContext } from './StartSlot';
 
 export { preloadPages } from './Navigator';
 
-/** What the page stack needs beyond the start-up screen's providers: gestures, answers of pushed pages, the components' theme, the one snack bar. */
+/** What the page stack needs beyond the start-up screen's providers: gestures, answers of pushed pages, the layer for tips, the one snack bar. */
 function StackProviders({ children }: { children: ReactNode }) {
   const results = useMemo(() => new RouteResults(), []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <RouteResultsContext.Provider value={results}>
-        <PaperThemed>
+        <PortalHost>
           <MessengerProvider>{children}</MessengerProvider>
-        </PaperThemed>
+        </PortalHost>
       </RouteResultsContext.Provider>
     </GestureHandlerRootView>
   );

@@ -40,13 +40,12 @@ describe("the app's Material glyph table", () => {
   });
 
   test('every icon named by text in a component property is in the table', () => {
-    // react-native-paper hands such names to the app's icon callback untyped.
+    // A name the type checker let through as a wider string (a prop typed
+    // loosely on the way) must still be one the font cut holds.
     const named = new Map<string, string>();
     for (const file of sourceFiles()) {
       const text = readFileSync(join(repo, file), 'utf8');
       for (const m of text.matchAll(/\bicon=\{?\s*['"]([a-z0-9-]+)['"]/g)) named.set(m[1]!, file);
-      // A snack bar with a close action shows paper's own "close" icon.
-      if (/\bonIconPress\b/.test(text)) named.set('close', file);
     }
     expect(named.size).toBeGreaterThan(0);
     const missing = [...named].filter(([name]) => known[name] === undefined);

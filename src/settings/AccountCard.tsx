@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { AccountState } from '../account/accountController';
 import { CredentialKind, type Credential } from '../account/credential';
 import { useAppRoutes, type AppRoutesApi } from '../frame/appRoutes';
@@ -11,6 +11,7 @@ import { pretendard } from '../brand/fonts';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
 import { _when } from './accountLine';
+import { space } from '../brand/spacing';
 
 /**
  * The phone's Orlix account and what can be done with it: connect, reconnect
@@ -171,9 +172,7 @@ const _Action = function Action({
   /** Overrides the kind's text colour. */
   color?: string;
 }) {
-  return (
-    <OxButton kind={kind} label={label} onPress={onPress} color={color} style={styles.action} />
-  );
+  return <Button kind={kind} label={label} onPress={onPress} color={color} style={styles.action} />;
 };
 
 /**
@@ -200,14 +199,14 @@ async function _disconnect(
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
+  column: { gap: space.md },
   grow: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  status: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  status: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: space.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },
   statusText: { fontSize: 13, fontFamily: pretendard(600) },
-  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: space.xs },
   rowLabel: { width: 72 },
-  actions: { gap: 4, marginTop: 4 },
+  actions: { gap: space.xs, marginTop: space.xs },
   action: { alignSelf: 'stretch' },
 });

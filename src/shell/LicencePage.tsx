@@ -1,13 +1,14 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { parseColor, withOpacity } from '../brand/color';
+import { Tappable } from '../brand/Tappable';
 import { licenceRegistry, type LicenceEntry, type LicenceRegistry } from '../brand/licences';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { SubPage } from './SubPage';
+import { space } from '../brand/spacing';
 
 /** One package of the list with the licence texts that cover it, each in paragraphs. */
 export interface PackageLicences {
@@ -84,12 +85,12 @@ const _Package = function Package({ licences }: { licences: PackageLicences }) {
   const count = `라이선스 ${licences.texts.length}개`;
   return (
     <View>
-      <Pressable
+      <Tappable
+        ink={theme.scheme.onSurface}
         accessibilityRole="header"
         accessibilityLabel={`${licences.name}, ${count}`}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((was) => !was)}
-        android_ripple={{ color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) }}
         style={styles.package}
       >
         <View style={styles.packageTexts}>
@@ -106,7 +107,7 @@ const _Package = function Package({ licences }: { licences: PackageLicences }) {
           size={24}
           color={theme.ox.muted}
         />
-      </Pressable>
+      </Tappable>
       {open
         ? licences.texts.map((paragraphs, i) => (
             <View
@@ -129,19 +130,19 @@ const _Package = function Package({ licences }: { licences: PackageLicences }) {
 };
 
 const styles = StyleSheet.create({
-  app: { alignItems: 'center', gap: 12, paddingTop: 8, paddingBottom: 24 },
-  waiting: { alignItems: 'center', paddingVertical: 24 },
-  failed: { paddingHorizontal: 8, paddingVertical: 12 },
+  app: { alignItems: 'center', gap: space.md, paddingTop: space.sm, paddingBottom: space.xxl },
+  waiting: { alignItems: 'center', paddingVertical: space.xxl },
+  failed: { paddingHorizontal: space.sm, paddingVertical: space.md },
   package: {
     minHeight: 56,
     borderRadius: 14,
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    gap: 12,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.sm,
+    gap: space.md,
   },
   packageTexts: { flex: 1, minWidth: 0 },
-  licence: { gap: 10, paddingHorizontal: 8, paddingVertical: 12 },
+  licence: { gap: space.md, paddingHorizontal: space.sm, paddingVertical: space.md },
 });

@@ -19,6 +19,7 @@ import {
 import { useExplain } from './explain';
 import { useMainNav } from './mainNav';
 import { MenuTile } from './MenuTile';
+import { space } from '../brand/spacing';
 
 /** Opens and closes the side drawer of the page around it. */
 export interface DrawerControlValue {
@@ -150,16 +151,16 @@ export function MainDrawer({ current, ready = readyDests }: MainDrawerProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { paddingHorizontal: 12, paddingBottom: 16 },
+  list: { paddingHorizontal: space.md, paddingBottom: space.lg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 20,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingTop: space.lg,
+    paddingBottom: space.xl,
   },
   shrink: { flexShrink: 1 },
   // Lines up with the rows' icons.
-  title: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 4 },
+  title: { paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.xs },
 });

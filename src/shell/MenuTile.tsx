@@ -1,15 +1,16 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useEffect, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { parseColor, withOpacity } from '../brand/color';
+import { Tappable } from '../brand/Tappable';
 import { pretendard } from '../brand/fonts';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { IconStyleContext, useIconStyle } from '../brand/iconStyle';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { MenuEntry, Unavailable } from './destinations';
+import { space } from '../brand/spacing';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -58,14 +59,14 @@ export function MenuTile({
       ? ({ 'aria-current': selected ? 'page' : undefined } as object)
       : { accessibilityState: { selected } };
   return (
-    <Pressable
+    <Tappable
+      ink={theme.scheme.onSurface}
       testID={testID}
       accessible
       accessibilityRole="button"
       accessibilityLabel={spoken}
       {...shown}
       onPress={onTap}
-      android_ripple={{ color: withOpacity(parseColor(theme.scheme.onSurface), 0.1) }}
       style={styles.row}
     >
       <Animated.View
@@ -97,7 +98,7 @@ export function MenuTile({
         ) : null}
       </View>
       {unavailable ? <OxTag label={unavailable.tag} /> : null}
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -135,9 +136,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    gap: 16,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+    gap: space.lg,
   },
   icon: { width: menuTileIconSize, alignItems: 'center' },
   texts: { flex: 1, minWidth: 0 },

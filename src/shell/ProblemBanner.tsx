@@ -1,4 +1,4 @@
-import { OxButton } from '../brand/OxButton';
+import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -17,6 +17,7 @@ import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
 import { useOxTheme } from '../brand/oxTheme';
+import { space } from '../brand/spacing';
 
 export const bannerMs = 220;
 const sizing = { duration: bannerMs, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
@@ -123,7 +124,7 @@ export const _Banner = function Banner({ message, actionLabel, onAction }: Banne
       <Text style={[theme.text.bodyMedium, styles.message, { color: theme.scheme.onSurface }]}>
         {message}
       </Text>
-      <OxButton
+      <Button
         kind="text"
         label={actionLabel}
         onPress={onAction}
@@ -141,18 +142,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.sm,
     borderWidth: 1,
     borderRadius: 14,
-    paddingLeft: 14,
-    paddingRight: 4,
-    paddingVertical: 4,
+    paddingLeft: space.md,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
   },
   message: { flex: 1 },
   action: { flexShrink: 1, alignSelf: 'center' },

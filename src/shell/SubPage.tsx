@@ -1,16 +1,15 @@
-import { IconTip } from '../brand/IconTip';
-import { MaterialIcons } from '../brand/MaterialIcons';
+import { IconButton } from '../brand/IconButton';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ScrollViewContainer } from 'react-native-reorderable-list';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
 import { usePageTitleRef } from '../frame/pageFocus';
+import { space } from '../brand/spacing';
 
 export interface SubPageProps {
   /** The page's large title, at the top of its list. */
@@ -45,27 +44,19 @@ export function SubPage({ title, children }: SubPageProps) {
   );
 }
 
-function _BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
-}
-
 /** Closes the page as the system back gesture does. */
 const _BackBar = function BackBar() {
   const navigation = useNavigation();
-  const theme = useOxTheme();
   return (
     <View style={styles.bar} testID="sub-page-bar">
-      <IconTip title="뒤로">
-        <IconButton
-          icon={_BackIcon}
-          iconColor={theme.scheme.onSurface}
-          accessibilityLabel="뒤로"
-          testID="sub-page-back"
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-      </IconTip>
+      <IconButton
+        icon="arrow-back"
+        tip="뒤로"
+        testID="sub-page-back"
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
     </View>
   );
 };
@@ -73,7 +64,7 @@ const _BackBar = function BackBar() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  list: { paddingHorizontal: 16, paddingBottom: 32 },
-  title: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 20 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  list: { paddingHorizontal: space.lg, paddingBottom: space.xxxl },
+  title: { paddingHorizontal: space.sm, paddingTop: space.xs, paddingBottom: space.xl },
 });

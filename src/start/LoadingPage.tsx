@@ -22,6 +22,7 @@ import { walkPermissionPlan } from './permissionPlan';
 import { StartLabel } from './StartLabel';
 import { loadAccount, loadWhatIsKept } from './startupLoads';
 import { useStartRoutes, type StartRoutesApi } from './startRoutes';
+import { space } from '../brand/spacing';
 
 export const startupExchangeLimitMs = 10_000;
 /** When the pages' file would not load, whatever was tried. */
@@ -237,9 +238,9 @@ function _exchange(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingHorizontal: 40 },
-  wordmark: { marginTop: 20 },
-  progress: { alignSelf: 'stretch', marginBottom: 56, gap: 14 },
+  page: { flex: 1, alignItems: 'center', paddingHorizontal: space.huge },
+  wordmark: { marginTop: space.xl },
+  progress: { alignSelf: 'stretch', marginBottom: space.huge + space.lg, gap: space.md },
   labelBox: { minHeight: 24, alignItems: 'center' },
   label: { textAlign: 'center' },
 });

@@ -13,6 +13,7 @@ import { OxThemeProvider } from '../OxThemeProvider';
 import { SpectrumRing } from '../SpectrumRing';
 import { Brand, type OxThemeData, type TextRole } from '../theme';
 import { Wordmark } from '../Wordmark';
+import { space } from '../spacing';
 
 const roles: [TextRole, string][] = [
   ['displaySmall', '안경과 함께'],
@@ -57,7 +58,7 @@ function Sheet() {
             </Text>
           ))}
         </GlassPanel>
-        <GlassPanel strong padding={{ horizontal: 24, vertical: 20 }}>
+        <GlassPanel strong padding={{ horizontal: space.xxl, vertical: space.xl }}>
           <View style={styles.row}>
             <OxTag label="준비 중" />
             <OxTag label="안경 연결 필요" />
@@ -106,8 +107,8 @@ export function GalleryApp() {
 const styles = StyleSheet.create({
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
-  sheet: { padding: 24, gap: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, flexWrap: 'wrap' },
-  block: { gap: 12 },
+  sheet: { padding: space.xxl, gap: space.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.lg, flexWrap: 'wrap' },
+  block: { gap: space.md },
   center: { textAlign: 'center' },
 });
