@@ -298,10 +298,67 @@ const table: Row[] = [
   ],
   [
     'while the start-up screen is there, no other page takes a code',
-    at({ hosts: [{ ...start, took: true }] }),
+    at({ hosts: [{ ...start, took: true }], pending: A }),
     open(home),
-    'idle',
+    'pending',
     [],
+  ],
+  [
+    'the start-up screen takes a code once: marked as having taken it',
+    at({ hosts: [connect], pending: A }),
+    open(start),
+    'checking',
+    [{ type: 'checkVerifier', code: A }],
+    (s) =>
+      expect(s.hosts.map((h) => [h.id, h.took === true])).toEqual([
+        [2, false],
+        [1, true],
+      ]),
+  ],
+  [
+    'two connect pages: the one opened last takes the code',
+    at({ hosts: [home, connect, { id: 4, kind: 'connect' }], pending: A }),
+    { type: 'foreground' },
+    'checking',
+    take(4, A),
+  ],
+  [
+    'another page goes during a question: the question stands',
+    states.confirming,
+    { type: 'hostClosed', id: 3 },
+    'confirming',
+    [],
+  ],
+  [
+    'yes after the asking page went, another page still there: dropped, unrecorded',
+    at({ ...states.askingSwitch, hosts: [connect] }),
+    answer(A, true),
+    'declined',
+    [log('[account] link while connected: switch')],
+  ],
+  [
+    'a QR claim of a code its link also brought: the waiting copy goes',
+    at({
+      hosts: [home, connect],
+      pending: A,
+      turn: { step: 'claiming', code: A, host: 2, source: CodeSource.qr },
+    }),
+    settled(A),
+    'done',
+    [{ type: 'record', code: A }],
+    (s) => expect(s.pending).toBeUndefined(),
+  ],
+  [
+    'a refusal that may pass leaves a newer waiting code waiting, and counts its ending',
+    at({ ...states.claiming, pending: B, ended: { ...states.done.ended!, n: 4 } }),
+    settled(A, ConnectError.offline),
+    // The end of a claim does not look at what waits; the next notice or page does.
+    'pending',
+    [],
+    (s) => {
+      expect(s.ended?.n).toBe(5);
+      expect(s.pending).toBe(B);
+    },
   ],
   [
     'back to the front with a code waiting: the page there takes it',

@@ -168,6 +168,45 @@ describe('a claim answered', () => {
   });
 });
 
+describe('seats', () => {
+  test('the home page’s seat alone is no connect screen; a seat closed twice is closed once', async () => {
+    const { links } = session({ hasVerifier: async () => true });
+    const home = links.openHost('home', screenHost(true).host);
+    expect(links.connectScreenOpen).toBe(false);
+    const connect = links.openHost('connect', screenHost(true).host);
+    expect(connect.id).not.toBe(home.id);
+    expect(links.connectScreenOpen).toBe(true);
+    connect.close();
+    connect.close();
+    expect(links.state.hosts.map((h) => h.id)).toEqual([home.id]);
+  });
+
+  test('claiming is told for the seat whose claim it is, only while it runs', async () => {
+    const { links, account } = session();
+    let answer!: () => void;
+    account.answer = () => new Promise<void>((resolve) => (answer = resolve));
+    const { host, endings } = screenHost(true);
+    const one = links.openHost('connect', host);
+    const two = links.openHost('connect', screenHost(true).host);
+    expect(links.claimingFor(one.id)).toBe(false);
+    links.scan(A, one.id);
+    expect([links.claimingFor(one.id), links.claimingFor(two.id)]).toEqual([true, false]);
+    answer();
+    await endings[0];
+    expect(links.claimingFor(one.id)).toBe(false);
+  });
+
+  test('an account change reaches the session once per change of state', async () => {
+    const { links, account } = session();
+    let notices = 0;
+    links.addListener(() => notices++);
+    account.set(AccountState.connected);
+    account.set(AccountState.connected);
+    expect(links.state.account).toBe(AccountState.connected);
+    expect(notices).toBe(1);
+  });
+});
+
 describe('at start-up', () => {
   test('no code: nothing to claim, and the seat is given up', async () => {
     const { links } = session();
