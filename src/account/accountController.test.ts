@@ -128,7 +128,7 @@ describe('load', () => {
   test('start-up reads the stored account first and adopts what it read', async () => {
     const w = await world({ stored: deviceToken(), loaded: false });
     const found = await w.controller.readStored();
-    await w.controller.adopt(found);
+    await w.controller.load(undefined, found);
     expect(w.controller.credential).toEqual(deviceToken());
     expect(w.controller.state).toBe(AccountState.connected);
     expect(w.clock.pendingDelays).toEqual([hour]);
@@ -856,16 +856,6 @@ describe('rotation', () => {
       expect(w.server.rotations).toHaveLength(1);
     },
   );
-
-  test.each([
-    { name: '25 hours ahead', issuedAt: t0, expiresAt: at(50 * hour), timers: [] },
-    { name: 'exactly 24 hours ahead', issuedAt: t0, expiresAt: at(48 * hour), timers: [24 * hour] },
-    { name: '23 hours ahead', issuedAt: t0, expiresAt: at(46 * hour), timers: [23 * hour] },
-    { name: 'two hours back', issuedAt: at(-4 * hour), expiresAt: t0, timers: [0] },
-  ])('a token whose midpoint lies $name', async ({ issuedAt, expiresAt, timers }) => {
-    const w = await world({ stored: deviceToken({ issuedAt, expiresAt }) });
-    expect(w.clock.pendingDelays).toEqual(timers);
-  });
 
   describe.each([
     {

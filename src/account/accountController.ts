@@ -1,14 +1,18 @@
 import { AppConfig } from '../core/config';
 import { Notifier } from '../core/notifier';
-import { systemClock, type Clock, type Timer } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/cryptoPort';
 import { platformCrypto } from '../platform/crypto';
-import { debugLog } from '../platform/debugLog';
 import { singleCopy, type TabSync } from '../platform/tabSyncPort';
-import type { AccountChange, AccountStore, Revocation, StoredAccount } from './accountStore';
-import { ConnectError, ConnectException, type ConnectServer, type IssuedToken } from './connectApi';
-import { Credential, CredentialKind, PendingLogin } from './credential';
+import { accountLog, messageOf, storeFailure } from './accountLog';
+import type { AccountChange, AccountStore, StoredAccount } from './accountStore';
+import { ConnectError, ConnectException, type ConnectServer } from './connectApi';
+import { Credential, PendingLogin, sameRecord } from './credential';
+import { apiKeyCredential, claimedCredential, rotatedCredential } from './newCredentials';
 import { Pkce } from './pkce';
+import { RevocationQueue } from './revocationQueue';
+import { RotationSchedule } from './rotationSchedule';
+import { TabHandOver } from './tabHandOver';
 
 export enum AccountState {
   none = 'none',
@@ -31,59 +35,8 @@ export interface AccountControllerDeps {
   tabs?: TabSync;
 }
 
-const maxTimerMs = 24 * 60 * 60 * 1000;
-/**
- * After a rotation that got no answer: tried again soon, three times, so that
- * a repeat of the very request still falls within the time the account
- * server answers a repeated rotation with the token it already issued; then
- * every 300 s for as long as the failure lasts.
- */
-const retryDelaysMs = [5_000, 20_000, 45_000] as const;
-const retryMs = 300 * 1000;
-/**
- * A token whose life cannot be told (no readable expiry, or one that lies in
- * the past by the phone's clock) is rotated this long after it was issued:
- * soon enough for the shortest lives servers give, and no storm of rotations.
- */
-const stormFloorMs = 60 * 1000;
-/** A phone clock this far from the server's is corrected for when a reply says the server's time. */
-const farClockMs = 60 * 1000;
 /** Tries of a start-up read of the account before its failure is reported. */
 const readTries = 3;
-
-/** Names of the locks the copies of the app share. */
-const changeLock = 'change';
-const rotationLock = 'rotation';
-const claimLock = 'claim';
-
-function _log(line: string): void {
-  debugLog('[account] ' + line);
-}
-
-function sameRecord(a: Credential | undefined, b: Credential | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
-}
-
-const isDeviceToken = (c: Credential | undefined): c is Credential =>
-  c !== undefined && c.kind === CredentialKind.phoneToken;
-
-const storeFailed = 'store failed: ';
-
-/** What went wrong, for the log: a store failure's own message. */
-function messageOf(error: unknown): string {
-  if (error instanceof ConnectException && error.detail.startsWith(storeFailed)) {
-    return error.detail.slice(storeFailed.length);
-  }
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A failure of the encrypted store, as the account layer reports every failure. */
-function storeFailure(error: unknown): ConnectException {
-  if (error instanceof ConnectException) return error;
-  return new ConnectException(ConnectError.server, storeFailed + messageOf(error));
-}
 
 /**
  * The one owner of the phone's account. Screens read `credential`, `state`
@@ -95,15 +48,16 @@ function storeFailure(error: unknown): ConnectException {
  * no request to a server is ever made from inside a step. A change that
  * touches more than one record is first written whole as one record (see
  * `AccountChange`), so that whenever the app stops, the next start finds the
- * account as it was before the change or as it is after it. A device token
- * is put on the revocation list only by the change that stores the token
- * replacing it; the list is worked in the background until each server has
- * taken its token back.
+ * account as it was before the change or as it is after it.
  *
  * A claim's token is kept apart ("claim in flight") until its rotation has
  * answered; should the app stop before, the next start adopts it only once a
  * rotation proves it works, and otherwise drops it and keeps the account it
  * had.
+ *
+ * When the token is rotated is the `RotationSchedule`'s to say, the tokens
+ * it replaces are the `RevocationQueue`'s to revoke, and the `TabHandOver`
+ * keeps browser tabs over the same store in step.
  */
 export class AccountController extends Notifier {
   private readonly store: AccountStore;
@@ -114,25 +68,17 @@ export class AccountController extends Notifier {
   private readonly webBase: string;
   private readonly defaultAuthBase: string;
   private readonly defaultAiBase: string;
-  private readonly tabs: TabSync;
+  private readonly schedule: RotationSchedule;
+  private readonly revocations: RevocationQueue;
+  private readonly handOver: TabHandOver;
 
   private _credential: Credential | undefined;
   private _loaded = false;
   /** The last start-up read failed: until one succeeds nothing may write over the unread records. */
   private _unread = false;
   /** A stored change whose parts are not all done yet; the next step finishes it first. */
-  private _unsettled = false;
-  private _queue: Promise<void> = Promise.resolve();
-  /** Claims of this copy, one at a time (the tabs' lock keeps other tabs' claims apart). */
-  private _claiming: Promise<void> = Promise.resolve();
+  private _changeUnfinished = false;
   private _rotation: { base: Credential; done: Promise<void> } | undefined;
-  private _timer: Timer | undefined;
-  /** The failed tries of the current credential's rotation, and when to try next. */
-  private _retry: { base: Credential; failures: number; at: number } | undefined;
-  private _revocationTimer: Timer | undefined;
-  private _revoking: Promise<void> = Promise.resolve();
-  /** Tokens listed by the last changes and not yet tried, revoked at once without a read. */
-  private _justListed: Revocation[] = [];
 
   constructor(deps: AccountControllerDeps) {
     super();
@@ -144,10 +90,25 @@ export class AccountController extends Notifier {
     this.webBase = deps.webBase ?? AppConfig.glassWebBase;
     this.defaultAuthBase = deps.defaultAuthBase ?? AppConfig.defaultAuthBase;
     this.defaultAiBase = deps.defaultAiBase ?? AppConfig.defaultAiBase;
-    this.tabs = deps.tabs ?? singleCopy;
-    // Another tab stored a change: take it over from the store.
-    this.tabs.listen(() => {
-      if (this._loaded) void this._step(async () => {}).catch(() => {});
+    this.schedule = new RotationSchedule(
+      this.clock,
+      () => this._credential,
+      () => void this.rotateIfDue().catch(() => {}),
+    );
+    this.revocations = new RevocationQueue({
+      store: this.store,
+      api: this.api,
+      clock: this.clock,
+      step: (work) => this._step(work),
+      currentSecret: () => this._credential?.secret,
+    });
+    this.handOver = new TabHandOver(deps.tabs ?? singleCopy, this.store, {
+      credential: () => this._credential,
+      finishStoredChange: () => this._finishChange(),
+      takeOver: (stored) => this._setCredential(stored),
+    });
+    this.handOver.onOtherCopyChanged(() => {
+      if (this._loaded) void this._catchUpWithOtherTabs();
     });
   }
 
@@ -171,7 +132,7 @@ export class AccountController extends Notifier {
 
   /** Whether a timer (rotation or retry) is set; for the screens' and tests' curiosity. */
   get hasTimer(): boolean {
-    return this._timer !== undefined;
+    return this.schedule.hasTimer;
   }
 
   private now(): Date {
@@ -179,56 +140,53 @@ export class AccountController extends Notifier {
   }
 
   /**
-   * Reads the stored account; adopts an older release's API key when none is
-   * stored. A store that cannot be read, after a few tries, fails with a
-   * `ConnectException` and leaves the account unread: nothing may then write
-   * over what could not be read, and `load` may be called again.
+   * Reads the stored account without changing anything, so that start-up can
+   * issue the read with its other reads and hand what it found to `load`.
    */
-  async load(legacyKey?: string): Promise<void> {
-    await this._adopt(undefined, legacyKey);
-  }
-
-  /** Reads the stored account and changes nothing, so that start-up can issue it with the other reads. */
   readStored(): Promise<StoredAccount> {
     return this.store.loadAccount();
   }
 
-  /** The rest of `load`, given what `readStored` found (undefined: it failed, so read again). */
-  adopt(found: StoredAccount | undefined, legacyKey?: string): Promise<void> {
-    return this._adopt(found, legacyKey);
-  }
-
-  private async _adopt(found: StoredAccount | undefined, legacyKey?: string): Promise<void> {
+  /**
+   * Takes the stored account as the phone's: finishes a change the last run
+   * stopped short of, adopts an older release's API key when no account is
+   * stored, settles a claim the last run left in flight, and starts revoking
+   * the tokens still listed. `readAhead` is what an earlier `readStored`
+   * found; without it, or where another tab may have changed the store since,
+   * the account is read here. A store that cannot be read, after a few tries,
+   * fails with a `ConnectException` and leaves the account unread: nothing
+   * may then write over what could not be read, and `load` may be called
+   * again.
+   */
+  async load(legacyKey?: string, readAhead?: StoredAccount): Promise<void> {
     const claimInFlight = await this._step(async () => {
-      // A read made before the step is trusted only where no other tab may
-      // have stored a change since.
-      const stored = found && !this.tabs.shared ? found : await this._readAccount();
+      const stored = readAhead && !this.handOver.shared ? readAhead : await this._readAccount();
       this._unread = false;
       let credential = stored.credential;
       let inFlight = stored.claimInFlight;
       if (stored.change) {
         // Stored, so it happened: what the app stopped short of is done now.
-        this._unsettled = true;
+        this._changeUnfinished = true;
         credential = stored.change.credential;
         if (stored.change.endsClaim) inFlight = undefined;
-        await this._settle(stored.change).catch(() => {});
+        await this._finishChange(stored.change).catch(() => {});
       }
       const key = legacyKey?.trim() ?? '';
-      if (!credential && key !== '' && !this._unsettled) {
-        const adopted = this._newApiKey(key);
+      if (!credential && key !== '' && !this._changeUnfinished) {
+        const adopted = this._apiKey(key);
         await this.store.saveCredential(adopted);
         credential = adopted;
-        this.tabs.announce();
+        this.handOver.announce();
       }
       this._credential = credential;
       this._loaded = true;
-      this._scheduleRotation();
+      this.schedule.follow();
       this._notify();
       return inFlight;
     });
-    if (claimInFlight) await this._proveClaim(claimInFlight);
+    if (claimInFlight) await this._proveLeftClaim(claimInFlight);
     // Tokens a crash or an offline spell left unrevoked.
-    void this._workRevocations(true);
+    void this.revocations.revokeAll();
   }
 
   /**
@@ -255,23 +213,23 @@ export class AccountController extends Notifier {
    * or the first one). A token that is refused, or cannot be checked, is
    * dropped, and the account stays as it was.
    */
-  private async _proveClaim(claimed: Credential): Promise<void> {
-    await this._exclusiveClaim(async () => {
+  private async _proveLeftClaim(claimed: Credential): Promise<void> {
+    await this.handOver.claims(async () => {
       // Another tab may have finished or dropped it while this one waited.
-      if (this.tabs.shared) {
+      if (this.handOver.shared) {
         const still = await this._step(() => this.store.loadClaimInFlight()).catch(() => undefined);
         if (!still || still.secret !== claimed.secret) return;
       }
       let proven: Credential | undefined;
       try {
-        proven = await this._rotated(claimed);
+        proven = await this._requestRotation(claimed);
       } catch (error) {
         if (!(error instanceof ConnectException)) throw error;
-        _log('claim left by the last run dropped ' + error.logFields);
+        accountLog('claim left by the last run dropped ' + error.logFields);
       }
       await this._step(async () => {
         if (proven) {
-          await this._change({
+          await this._makeChange({
             credential: proven,
             replaced: 'revoke',
             clearPendingLogin: true,
@@ -279,8 +237,7 @@ export class AccountController extends Notifier {
           });
           return;
         }
-        const listed = await this.store.listRevocations([claimed]);
-        this._justListed.push(...listed.listed);
+        await this.revocations.list([claimed]);
         await this.store.clearClaimInFlight();
       }).catch(() => {});
     });
@@ -291,13 +248,13 @@ export class AccountController extends Notifier {
    * meantime, works the revocation list, and rotates when due.
    */
   async onForeground(): Promise<void> {
-    if (this._loaded && this.tabs.shared) await this._step(async () => {}).catch(() => {});
-    await Promise.all([this._workRevocations(true), this.rotateIfDue()]);
+    if (this._loaded && this.handOver.shared) await this._catchUpWithOtherTabs();
+    await Promise.all([this.revocations.revokeAll(), this.rotateIfDue()]);
   }
 
   /** Claims a code from a QR code or an app link; `via` only goes to the log. */
   async connectWithCode(code: string, via: string): Promise<void> {
-    this._requireLoaded();
+    this._refuseWhileUnread();
     let pending: PendingLogin | undefined;
     try {
       pending = await this.store.loadPendingLogin();
@@ -305,58 +262,46 @@ export class AccountController extends Notifier {
       throw storeFailure(error);
     }
     const verifier = pending && pending.freshAt(this.now()) ? pending.verifier : undefined;
-    _log(`exchange start via=${via} verifier=${verifier !== undefined ? 'sent' : 'none'}`);
+    accountLog(`exchange start via=${via} verifier=${verifier !== undefined ? 'sent' : 'none'}`);
 
     let result;
     try {
       const name = await this.deviceName();
       result = await this.api.claim(code, name, verifier);
     } catch (error) {
-      if (error instanceof ConnectException) _log('exchange failed at claim ' + error.logFields);
+      if (error instanceof ConnectException)
+        accountLog('exchange failed at claim ' + error.logFields);
       throw error;
     }
-
-    const now = this.now();
-    const claimed = new Credential({
-      kind: CredentialKind.phoneToken,
-      secret: result.token,
-      connectedAt: now,
-      issuedAt: now,
-      expiresAt: this._phoneTime(result.expiresAt, result.serverDate),
-      tokenName: result.tokenName,
-      authBaseUrl: result.authBaseUrl,
-      aiBaseUrl: result.aiBaseUrl,
-      rotationPending: true,
-      rejected: false,
-    });
+    const claimed = claimedCredential(result, this.now());
 
     // From here to the end no other claim of any tab runs, and a tab that
     // starts meanwhile waits before it looks at this claim's record.
-    await this._exclusiveClaim(async () => {
+    await this.handOver.claims(async () => {
       // Kept apart from the phone's credential while its rotation runs, so
       // that should the app stop meanwhile, the next start knows of it.
       try {
         await this._step(() => this.store.saveClaimInFlight(claimed));
       } catch (error) {
-        throw this._claimNotStored(claimed, error);
+        throw this._abandonClaim(claimed, error);
       }
 
       // A claimed token is rotated at once, so that the code's token never lives long.
       let current: Credential;
       try {
-        current = await this._rotated(claimed);
+        current = await this._requestRotation(claimed);
       } catch (error) {
         if (!(error instanceof ConnectException)) {
           await this._step(() => this.store.clearClaimInFlight()).catch(() => {});
           throw error;
         }
         if (error.error === ConnectError.rejected) {
-          _log(`exchange failed at rotate ${error.logFields}; previous account kept`);
+          accountLog(`exchange failed at rotate ${error.logFields}; previous account kept`);
           // Left behind, the record is dropped by the next start, which finds it refused.
           await this._step(() => this.store.clearClaimInFlight()).catch(() => {});
           throw error;
         }
-        _log('rotation after exchange deferred ' + error.logFields);
+        accountLog('rotation after exchange deferred ' + error.logFields);
         current = claimed;
       }
 
@@ -364,7 +309,7 @@ export class AccountController extends Notifier {
       // it) is what the claim replaces.
       try {
         await this._step(() =>
-          this._change({
+          this._makeChange({
             credential: current,
             replaced: 'revoke',
             clearPendingLogin: true,
@@ -372,10 +317,10 @@ export class AccountController extends Notifier {
           }),
         );
       } catch (error) {
-        throw this._claimNotStored(current, error);
+        throw this._abandonClaim(current, error);
       }
     });
-    this._reviseRevocations();
+    void this.revocations.revokeNew();
   }
 
   /**
@@ -384,9 +329,9 @@ export class AccountController extends Notifier {
    * live phone is left that nobody holds. The failure reads as a server
    * failure: a passing one, the user may try again.
    */
-  private _claimNotStored(token: Credential, error: unknown): ConnectException {
+  private _abandonClaim(token: Credential, error: unknown): ConnectException {
     const detail = `store write failed: ${messageOf(error)}`;
-    _log(`exchange failed at store detail=${detail}; previous account kept`);
+    accountLog(`exchange failed at store detail=${detail}; previous account kept`);
     // The store is what failed, so this one cannot wait on the durable list.
     void this.api.revoke(token.authBaseUrl, token.secret).catch(() => {});
     void this._step(() => this.store.clearClaimInFlight()).catch(() => {});
@@ -400,9 +345,9 @@ export class AccountController extends Notifier {
    * afterwards so that the caller can say so.
    */
   async connectWithApiKey(rawKey: string): Promise<void> {
-    this._requireLoaded();
+    this._refuseWhileUnread();
     const key = rawKey.trim();
-    const candidate = this._newApiKey(key);
+    const candidate = this._apiKey(key);
 
     let serverFailure: ConnectException | undefined;
     try {
@@ -410,26 +355,26 @@ export class AccountController extends Notifier {
     } catch (error) {
       if (!(error instanceof ConnectException)) throw error;
       const kept = error.error === ConnectError.server;
-      _log('key check failed ' + error.logFields + (kept ? '; kept' : ''));
+      accountLog('key check failed ' + error.logFields + (kept ? '; kept' : ''));
       if (!kept) throw error;
       serverFailure = error;
     }
 
     await this._step(() =>
-      this._change({
+      this._makeChange({
         credential: candidate,
         replaced: 'revoke',
         clearPendingLogin: true,
         endsClaim: false,
       }),
     );
-    this._reviseRevocations();
+    void this.revocations.revokeNew();
     if (serverFailure) throw serverFailure;
   }
 
   /** Prepares a browser login and yields the address to open. */
   async beginBrowserLogin(): Promise<string> {
-    this._requireLoaded();
+    this._refuseWhileUnread();
     const pkce = await Pkce.generate(this.crypto);
     try {
       await this.store.savePendingLogin(new PendingLogin(pkce.verifier, this.now()));
@@ -446,7 +391,7 @@ export class AccountController extends Notifier {
    */
   rotateIfDue(): Promise<void> {
     const c = this._credential;
-    if (!this._due(c)) return Promise.resolve();
+    if (!this.schedule.isDue(c)) return Promise.resolve();
     if (this._rotation && this._rotation.base === c) return this._rotation.done;
     const done: Promise<void> = this._rotateNow(c).finally(() => {
       if (this._rotation?.done === done) this._rotation = undefined;
@@ -455,42 +400,19 @@ export class AccountController extends Notifier {
     return done;
   }
 
-  /** Whether `c` is the live device token and its rotation time has come. */
-  private _due(c: Credential | undefined): c is Credential {
-    if (!isDeviceToken(c) || c.rejected) return false;
-    return this.now().getTime() >= this._nextRotationAt(c).getTime();
-  }
-
-  /**
-   * When a device token is to be rotated: at the middle of its life (a claim's
-   * token at once). A token whose life cannot be told, because its expiry is
-   * unknown or already past by the phone's clock, is rotated a minute after
-   * it was issued: sooner than any working server's token dies, and no storm
-   * of rotations on a phone whose clock is far ahead.
-   */
-  private _nextRotationAt(c: Credential): Date {
-    const at = c.rotateAt ?? c.connectedAt;
-    if (c.rotationPending || !c.issuedAt) return at;
-    const issued = c.issuedAt.getTime();
-    if (!c.expiresAt || c.expiresAt.getTime() <= issued) return new Date(issued + stormFloorMs);
-    return at;
-  }
-
   private _rotateNow(due: Credential): Promise<void> {
-    // One at a time, across tabs too: the token sent stops working at once,
-    // so a second copy sending the same token would only be refused.
-    return this.tabs
-      .exclusive(rotationLock, async () => {
+    return this.handOver
+      .rotation(async () => {
         // Another tab may have rotated while this one waited: take that over.
-        if (this.tabs.shared) await this._step(async () => {}).catch(() => {});
-        if (this._credential !== due || !this._due(due)) return;
+        if (this.handOver.shared) await this._catchUpWithOtherTabs();
+        if (this._credential !== due || !this.schedule.isDue(due)) return;
 
         let rotated: Credential;
         try {
-          rotated = await this._rotated(due);
+          rotated = await this._requestRotation(due);
         } catch (error) {
           if (!(error instanceof ConnectException)) throw error;
-          _log('rotation failed ' + error.logFields);
+          accountLog('rotation failed ' + error.logFields);
           await this._step(async () => {
             // Replaced meanwhile, here or in another tab: the refusal was of a
             // token that is no longer the phone's.
@@ -499,7 +421,7 @@ export class AccountController extends Notifier {
               await this._markRejectedNow(due);
               return;
             }
-            this._retryLater(due);
+            this.schedule.retryLater(due);
           }).catch(() => {});
           return;
         }
@@ -507,8 +429,7 @@ export class AccountController extends Notifier {
           await this._step(async () => {
             if (this._credential !== due) {
               // Replaced or cleared while the request ran: the fresh token is nobody's.
-              const listed = await this.store.listRevocations([rotated]);
-              this._justListed.push(...listed.listed);
+              await this.revocations.list([rotated]);
               return;
             }
             // One record: the replaced token is dead already, so nothing else
@@ -518,87 +439,22 @@ export class AccountController extends Notifier {
               .saveCredential(rotated)
               .catch(() => this.store.saveCredential(rotated));
             this._setCredential(rotated);
+            this.handOver.announce();
           });
         } catch {
           // Not stored: the phone still holds the token it sent, whose rotation
           // the server repeats (with the same fresh token) when it is sent again
           // soon, which the retry does.
-          if (this._credential === due) this._retryLater(due);
+          if (this._credential === due) this.schedule.retryLater(due);
         }
       })
-      .finally(() => this._reviseRevocations());
+      .finally(() => void this.revocations.revokeNew());
   }
 
-  /** Tries `due` again after a failure: soon at first, then every 300 s, and more often near its expiry. */
-  private _retryLater(due: Credential): void {
-    const failures = (this._retry?.base === due ? this._retry.failures : 0) + 1;
-    let delay: number = retryDelaysMs[failures - 1] ?? retryMs;
-    const left = due.expiresAt ? due.expiresAt.getTime() - this.now().getTime() : 0;
-    if (left > 0) delay = Math.min(delay, Math.max(retryDelaysMs[0], Math.trunc(left / 2)));
-    this._retry = { base: due, failures, at: this.now().getTime() + delay };
-    this._cancelTimer();
-    this._timer = this.clock.startTimer(delay, () => this._fireTimer());
-  }
-
-  private async _rotated(c: Credential): Promise<Credential> {
-    return this._fromIssued(c, await this.api.rotate(c.authBaseUrl, c.tokenName, c.secret));
-  }
-
-  /** `c` after a rotation that issued `token`; an expiry the reply did not give is none. */
-  private _fromIssued(c: Credential, token: IssuedToken): Credential {
-    return new Credential({
-      kind: c.kind,
-      secret: token.token,
-      connectedAt: c.connectedAt,
-      issuedAt: this.now(),
-      expiresAt: this._phoneTime(token.expiresAt, token.serverDate),
-      tokenName: token.name ?? c.tokenName,
-      authBaseUrl: c.authBaseUrl,
-      aiBaseUrl: c.aiBaseUrl,
-      rotationPending: false,
-      rejected: c.rejected,
-    });
-  }
-
-  /**
-   * A server's instant as the phone's clock will read it. When the reply's
-   * Date says the two clocks are far apart, the expiry is moved by the
-   * difference, so that the rotation lands at the middle of the life the
-   * server gave; otherwise it is kept exactly as sent.
-   */
-  private _phoneTime(instant: Date | undefined, serverDate: Date | undefined): Date | undefined {
-    if (!instant || !serverDate) return instant;
-    const skew = serverDate.getTime() - this.now().getTime();
-    return Math.abs(skew) > farClockMs ? new Date(instant.getTime() - skew) : instant;
-  }
-
-  private _scheduleRotation(): void {
-    this._cancelTimer();
-    const c = this._credential;
-    if (this._retry && this._retry.base !== c) this._retry = undefined;
-    if (!isDeviceToken(c) || c.rejected) return;
-    let at = this._nextRotationAt(c).getTime();
-    if (this._retry) at = Math.max(at, this._retry.at);
-    const delay = at - this.now().getTime();
-    // Further than a day away: the next start or return to the app finds it.
-    if (delay > maxTimerMs) return;
-    this._timer = this.clock.startTimer(Math.max(0, delay), () => this._fireTimer());
-  }
-
-  private _fireTimer(): void {
-    this._timer = undefined;
-    const c = this._credential;
-    // Fired before its time (the wall clock was set back): wait again.
-    if (isDeviceToken(c) && !c.rejected && !this._due(c)) {
-      this._scheduleRotation();
-      return;
-    }
-    void this.rotateIfDue().catch(() => {});
-  }
-
-  private _cancelTimer(): void {
-    this._timer?.cancel();
-    this._timer = undefined;
+  /** Sends `c`'s token for rotation and yields `c` holding the fresh token. */
+  private async _requestRotation(c: Credential): Promise<Credential> {
+    const token = await this.api.rotate(c.authBaseUrl, c.tokenName, c.secret);
+    return rotatedCredential(c, token, this.now());
   }
 
   /**
@@ -607,7 +463,7 @@ export class AccountController extends Notifier {
    * replaced since says nothing about the new one.
    */
   async markRejected(sent?: Credential): Promise<void> {
-    this._requireLoaded();
+    this._refuseWhileUnread();
     await this._step(async () => {
       const c = this._credential;
       if (!c || c.rejected || (sent !== undefined && !sameRecord(c, sent))) return;
@@ -619,23 +475,25 @@ export class AccountController extends Notifier {
     const rejected = c.copyWith({ rejected: true });
     await this.store.saveCredential(rejected);
     this._setCredential(rejected);
+    this.handOver.announce();
   }
 
   /** Forgets the account; a live device token is revoked (or tried) before this completes. */
   async disconnect(): Promise<void> {
-    this._requireLoaded();
+    this._refuseWhileUnread();
     await this._step(() =>
-      this._change({
+      this._makeChange({
         credential: undefined,
         replaced: 'revokeLive',
         clearPendingLogin: true,
         endsClaim: false,
       }),
     );
-    await this._workRevocations(false);
+    await this.revocations.revokeNew();
   }
 
-  private _requireLoaded(): void {
+  /** After a start-up read failed, every change is refused until `load` reads the account. */
+  private _refuseWhileUnread(): void {
     if (this._unread) throw new ConnectException(ConnectError.server, 'account not read');
   }
 
@@ -647,42 +505,20 @@ export class AccountController extends Notifier {
    * failure of the store reaches the caller as a `ConnectException`.
    */
   private _step<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(() =>
-      this.tabs.exclusive(changeLock, async () => {
-        try {
-          if (this._loaded && this.tabs.shared) await this._takeOverStored();
-          if (this._unsettled) await this._settle();
-          return await work();
-        } catch (error) {
-          throw storeFailure(error);
-        }
-      }),
-    );
-    this._queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.handOver.changes(async () => {
+      try {
+        if (this._loaded && this.handOver.shared) await this.handOver.catchUp();
+        if (this._changeUnfinished) await this._finishChange();
+        return await work();
+      } catch (error) {
+        throw storeFailure(error);
+      }
+    });
   }
 
-  /** Runs `work` while no other claim runs, in this copy or another tab. */
-  private _exclusiveClaim<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._claiming.then(() => this.tabs.exclusive(claimLock, work));
-    this._claiming = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  private async _takeOverStored(): Promise<void> {
-    // A tab that stopped half-way through a change left it stored: finish it.
-    if ((await this.store.loadChange()) !== undefined) await this._settle();
-    const stored = await this.store.loadCredential();
-    if (sameRecord(stored, this._credential)) return;
-    this._credential = stored;
-    this._scheduleRotation();
-    this._notify();
+  /** A step of its own that only takes over what another tab stored; never fails. */
+  private _catchUpWithOtherTabs(): Promise<void> {
+    return this._step(async () => {}).catch(() => {});
   }
 
   /**
@@ -692,117 +528,34 @@ export class AccountController extends Notifier {
    * failure after it does not undo the change: memory follows it all the
    * same, and the next step or start finishes what is left.
    */
-  private async _change(change: AccountChange): Promise<void> {
+  private async _makeChange(change: AccountChange): Promise<void> {
     await this.store.saveChange(change);
-    this._unsettled = true;
-    await this._settle(change).catch(() => {});
+    this._changeUnfinished = true;
+    await this._finishChange(change).catch(() => {});
     this._setCredential(change.credential);
+    this.handOver.announce();
   }
 
   /** Carries out a stored change (`known`, or the one the store holds) and removes it. */
-  private async _settle(known?: AccountChange): Promise<void> {
+  private async _finishChange(known?: AccountChange): Promise<void> {
     const change = known ?? (await this.store.loadChange());
     if (change) {
-      await this.store.applyChange(change, ({ listed, dropped }) => {
-        for (let i = 0; i < dropped; i++) {
-          _log(`revocation list full; the oldest token was dropped without being revoked`);
-        }
-        this._justListed.push(...listed);
-      });
+      await this.store.applyChange(change, (outcome) => this.revocations.heard(outcome));
       await this.store.clearChange();
     }
-    this._unsettled = false;
-    this.tabs.announce();
+    this._changeUnfinished = false;
+    this.handOver.announce();
   }
 
-  /** Memory follows a change that was stored: new timer, notice. */
+  /** Memory follows a stored credential: its rotation timer, then the notice. */
   private _setCredential(next: Credential | undefined): void {
     this._credential = next;
-    this._scheduleRotation();
+    this.schedule.follow();
     this._notify();
-    this.tabs.announce();
   }
 
-  /** Revokes the tokens the last change listed, in the background; never fails. */
-  private _reviseRevocations(): void {
-    void this._workRevocations(false);
-  }
-
-  /**
-   * Revokes every token on the list. A token its server took back (200, or
-   * 401 for one it no longer knows) leaves the list, and so does one whose
-   * expiry has passed once a try failed; the others stay and are tried again
-   * in 300 s, at the next return to the app and at the next start. Runs one
-   * after another, never at once.
-   */
-  private _workRevocations(wholeList: boolean): Promise<void> {
-    const run = this._revoking.then(() => this._revokeListed(wholeList));
-    this._revoking = run;
-    return run;
-  }
-
-  private async _revokeListed(wholeList: boolean): Promise<void> {
-    let failed = false;
-    try {
-      // Right after a change its tokens go out at once; the whole list is read
-      // at start-up, on the return to the app and on the retry.
-      const fresh = this._justListed;
-      this._justListed = [];
-      const list = wholeList ? await this._step(() => this.store.loadRevocations()) : fresh;
-      if (list.length === 0) {
-        if (wholeList) this._cancelRevocationTimer();
-        return;
-      }
-      const done = new Set<string>();
-      for (const r of list) {
-        if (r.secret === this._credential?.secret) {
-          // Should a record ever come back, the phone's own token is not revoked.
-          done.add(r.secret);
-          continue;
-        }
-        try {
-          await this.api.revoke(r.authBaseUrl, r.secret);
-          done.add(r.secret);
-        } catch {
-          // Past its expiry it is dead anyway, and not tried again. Tried once
-          // all the same: the phone's clock may be well ahead of the server's.
-          if (this._isExpired(r)) done.add(r.secret);
-          else failed = true;
-        }
-      }
-      if (done.size > 0) await this._step(() => this._removeRevocations(done));
-    } catch {
-      failed = true;
-    }
-    if (failed) {
-      this._cancelRevocationTimer();
-      this._revocationTimer = this.clock.startTimer(retryMs, () => {
-        this._revocationTimer = undefined;
-        void this._workRevocations(true);
-      });
-    } else if (wholeList) this._cancelRevocationTimer();
-  }
-
-  private async _removeRevocations(secrets: ReadonlySet<string>): Promise<void> {
-    const list = await this.store.loadRevocations();
-    const left = list.filter((r) => !secrets.has(r.secret));
-    if (left.length !== list.length) await this.store.saveRevocations(left);
-  }
-
-  private _isExpired(r: Revocation): boolean {
-    return r.expiresAt !== undefined && r.expiresAt.getTime() <= this.now().getTime();
-  }
-
-  private _cancelRevocationTimer(): void {
-    this._revocationTimer?.cancel();
-    this._revocationTimer = undefined;
-  }
-
-  private _newApiKey(key: string): Credential {
-    return new Credential({
-      kind: CredentialKind.apiKey,
-      secret: key,
-      connectedAt: this.now(),
+  private _apiKey(key: string): Credential {
+    return apiKeyCredential(key, this.now(), {
       authBaseUrl: this.defaultAuthBase,
       aiBaseUrl: this.defaultAiBase,
     });
@@ -810,10 +563,10 @@ export class AccountController extends Notifier {
 
   private _notify(): void {
     const c = this._credential;
-    if (!c) _log('none');
+    if (!c) accountLog('none');
     else {
       const expiresAt = c.expiresAt ? c.expiresAt.toISOString() : 'null';
-      _log(
+      accountLog(
         `${c.kind} rejected=${c.rejected} rotationPending=${c.rotationPending} expiresAt=${expiresAt}`,
       );
     }

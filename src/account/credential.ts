@@ -187,3 +187,10 @@ export class PendingLogin {
     return startedAt ? new PendingLogin(map.verifier, startedAt) : undefined;
   }
 }
+
+/** Whether two credentials hold the same fields, so that one stored by another copy of the app is known for the same. */
+export function sameRecord(a: Credential | undefined, b: Credential | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}

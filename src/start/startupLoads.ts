@@ -68,7 +68,7 @@ export async function loadAccount(
 ): Promise<boolean> {
   const legacy = await settings.takeLegacyApiKey().catch(() => undefined);
   try {
-    await account.adopt(stored?.ok ? stored.value : undefined, legacy);
+    await account.load(legacy, stored?.ok ? stored.value : undefined);
   } catch {
     return false;
   }
