@@ -42,6 +42,24 @@ if (!/--max-old-space-size/.test(process.env.NODE_OPTIONS ?? '')) {
   process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=512`.trim();
 }
 
+// jest-expo was written against an older React Native jest preset and warns,
+// on every run, that this one lists its transformed packages differently. It
+// replaces that list with its own and the projects here name theirs, so the
+// warning says nothing about this app. Loaded once here without it; the
+// presets below take the same loaded module.
+{
+  const warn = console.warn;
+  console.warn = (...args) => {
+    if (String(args[0]).includes('contained different transformIgnorePatterns')) return;
+    warn(...args);
+  };
+  try {
+    require('jest-expo/jest-preset');
+  } finally {
+    console.warn = warn;
+  }
+}
+
 module.exports = {
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },

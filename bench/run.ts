@@ -93,7 +93,7 @@ const wanted = (part: Part) => only === undefined || only.includes(part);
 const goals = {
   startBundleRatio: 0.6,
   bundleRatio: 1.3,
-  hermesRatio: 1.15,
+  hermesRatio: 1.1,
   firstPaintRatio: 0.8,
   homeOverBaselineMs: 50,
   claimOwnMs: 200,

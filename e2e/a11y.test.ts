@@ -7,6 +7,8 @@ import {
   axeFindings,
   cameraBrowser,
   clippedTexts,
+  drawnContrast,
+  type DrawnContrast,
   layoutFaults,
   scaleText,
   tour,
@@ -37,6 +39,7 @@ const axeExceptions: Exception[] = [
       'text boxes as one run of text without a space between them, which TalkBack never sees',
     applies: (f) => f.controlTexts.length > 1 && f.control === f.controlTexts.join(', '),
   },
+
   {
     rule: 'label-content-name-mismatch',
     why:
@@ -45,6 +48,105 @@ const axeExceptions: Exception[] = [
     applies: (f) => f.control === 'AI에게 글로 묻기' && f.controlTexts.join() === 'AI에게 묻기',
   },
 ];
+
+/**
+ * What axe leaves undecided ("incomplete") and the tour settles otherwise.
+ * Contrast it cannot work out from the styles (a picture or a blurred
+ * backdrop behind the text, boxes overlapping, a text too short to tell, an
+ * icon glyph) is measured on the drawn pixels instead, at every stop; the
+ * kinds below are explained, each as narrowly as it can be said. Anything
+ * else axe leaves undecided fails the tour as a fault would.
+ */
+const undecidedExplained: Exception[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    why:
+      'an icon button shows only its icon glyph, no text, so there is no visible text for ' +
+      'its name to hold; the name is its label',
+    applies: (f) => f.control !== '' && f.controlTexts.length === 0,
+  },
+  {
+    rule: 'video-caption',
+    why: "the camera's live picture, which has no sound: there is nothing to caption",
+    applies: (f) => f.screen.startsWith('connect page') && !f.sounding,
+  },
+];
+
+/** An undecided result with what the tour made of it: a contrast measured on screen. */
+interface Undecided {
+  finding: Finding;
+  drawn?: DrawnContrast | 'gone';
+}
+
+/** What the tour found against the undecided results: each one a fault, or settled. */
+function undecidedFaults(undecided: Undecided[]): Finding[] {
+  const faults: Finding[] = [];
+  for (const { finding, drawn } of undecided) {
+    if (finding.rule === 'color-contrast') {
+      // Gone between axe's look and the measuring: a snack bar that timed out, measured at its own stop.
+      if (drawn === 'gone') continue;
+      if (drawn && (drawn.covered || drawn.ratio >= drawn.needed)) continue;
+      faults.push({
+        ...finding,
+        summary: drawn
+          ? `drawn ${drawn.what} contrast ${drawn.ratio.toFixed(2)}:1, needs ${drawn.needed}:1`
+          : 'the contrast could not be measured on screen',
+      });
+    } else if (!excused([finding], undecidedExplained).length) {
+      continue;
+    } else {
+      faults.push({ ...finding, summary: `axe could not decide: ${finding.reason}` });
+    }
+  }
+  return faults;
+}
+
+/** One line for each kind of undecided result: how many, axe's reason, and what the tour made of it. */
+function undecidedReport(undecided: Undecided[]): string[] {
+  const kinds = new Map<string, Undecided[]>();
+  for (const u of undecided) {
+    const key = `${u.finding.rule} (${u.finding.reasonKey})`;
+    kinds.set(key, [...(kinds.get(key) ?? []), u]);
+  }
+  return [...kinds].map(([key, all]) => {
+    const { finding } = all[0]!;
+    let verdict: string;
+    if (finding.rule === 'color-contrast') {
+      // What an exception above excuses (drawn faint on purpose) is counted apart.
+      const excusedHere = (u: Undecided) =>
+        axeExceptions.some((e) => e.rule === u.finding.rule && e.applies(u.finding));
+      const shown = (u: Undecided) =>
+        u.drawn !== undefined && u.drawn !== 'gone' && !u.drawn.covered ? u.drawn : undefined;
+      const measured = all.flatMap((u) => {
+        const drawn = shown(u);
+        return drawn && !excusedHere(u) ? [drawn] : [];
+      });
+      const covered = all.filter((u) => u.drawn !== 'gone' && u.drawn?.covered).length;
+      const gone = all.filter((u) => u.drawn === 'gone').length;
+      const excusedCount = all.filter((u) => shown(u) && excusedHere(u)).length;
+      const low = (what: DrawnContrast['what']) => {
+        const of = measured.filter((d) => d.what === what);
+        if (of.length === 0) return [];
+        const lowest = of.reduce((a, b) => (b.ratio / b.needed < a.ratio / a.needed ? b : a));
+        return [
+          `${what} ${of.length}, lowest ${lowest.ratio.toFixed(2)}:1 (needs ${lowest.needed}:1)`,
+        ];
+      };
+      const parts = [...low('text'), ...low('large text'), ...low('icon')];
+      if (covered > 0)
+        parts.push(`${covered} not drawn (another element lies over it, or an empty field)`);
+      if (gone > 0) parts.push(`${gone} gone before they could be measured`);
+      if (excusedCount > 0) parts.push(`${excusedCount} excused above`);
+      verdict = `measured on the drawn pixels: ${parts.join('; ')}`;
+    } else {
+      const explained = undecidedExplained.find(
+        (e) => e.rule === finding.rule && e.applies(finding),
+      );
+      verdict = explained ? `explained: ${explained.why}` : 'not explained: a fault';
+    }
+    return `axe undecided, ${key} ×${all.length}: "${finding.reason}"; ${verdict}`;
+  });
+}
 
 /** Where text may be cut at 200 %: only where the app limits its lines on purpose. */
 const clipExceptions: { why: string; applies(c: Clipped): boolean }[] = [
@@ -55,9 +157,12 @@ const clipExceptions: { why: string; applies(c: Clipped): boolean }[] = [
 ];
 
 const used = new Set<object>();
-const excused = <T>(found: T[], exceptions: { applies(x: T): boolean }[]): T[] =>
+const excused = <T>(found: T[], exceptions: { rule?: string; applies(x: T): boolean }[]): T[] =>
   found.filter((x) => {
-    const exception = exceptions.find((e) => e.applies(x));
+    // An exception for one rule says nothing of what another rule finds on the same element.
+    const exception = exceptions.find(
+      (e) => (e.rule === undefined || e.rule === (x as { rule?: string }).rule) && e.applies(x),
+    );
     if (exception) used.add(exception);
     return !exception;
   });
@@ -77,15 +182,20 @@ describe('accessibility', () => {
     test(
       `every screen in the ${scheme} theme passes axe` +
         (withText ? ', and the main screens cut no text at 200 % font size' : ''),
-      async () => {
+      async (t) => {
         const findings: Finding[] = [];
+        const undecided: Undecided[] = [];
         const clipped: Clipped[] = [];
         const troubles = await tour(
           j.stage,
           { plain: j.browser, camera: camera! },
           scheme,
           async (screen, page, main) => {
-            findings.push(...(await axeFindings(page, screen)));
+            for (const finding of await axeFindings(page, screen)) {
+              if (finding.kind === 'violation') findings.push(finding);
+              else if (finding.rule !== 'color-contrast') undecided.push({ finding });
+              else undecided.push({ finding, drawn: await drawnContrast(page, finding.selector) });
+            }
             if (!withText || !main) return;
             await scaleText(page, 2);
             clipped.push(...(await clippedTexts(page, screen)));
@@ -93,7 +203,10 @@ describe('accessibility', () => {
           },
         );
         toured.add(scheme);
-        const faults = excused(findings, axeExceptions).map(readable);
+        for (const line of undecidedReport(undecided)) t.diagnostic(line);
+        const faults = excused([...findings, ...undecidedFaults(undecided)], axeExceptions).map(
+          readable,
+        );
         const cut = excused(clipped, clipExceptions).map(
           (c) => `${c.screen}: "${c.text}" cut by ${c.by}`,
         );
@@ -139,7 +252,9 @@ describe('accessibility', () => {
 
   test('every recorded exception is still needed', (t) => {
     if (toured.size < 2) return t.skip('the tours did not both run');
-    const stale = [...axeExceptions, ...clipExceptions].filter((e) => !used.has(e));
+    const stale = [...axeExceptions, ...undecidedExplained, ...clipExceptions].filter(
+      (e) => !used.has(e),
+    );
     assert.deepEqual(
       stale.map((e) => e.why),
       [],

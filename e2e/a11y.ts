@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { connectTitle, freshTab, mainPageText, unaskedLinkDialog } from './app';
 import { launchBrowser } from './browser';
@@ -17,10 +18,21 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/** One element axe found at fault, with what a person would recognise it by. */
+/**
+ * One element axe found at fault, or could not decide on ("incomplete": it
+ * leaves those to a person), with what a person would recognise it by.
+ */
 export interface Finding {
   screen: string;
+  kind: 'violation' | 'incomplete';
   rule: string;
+  /** Why axe could not decide, in its own words, and the key of that reason. */
+  reason: string;
+  reasonKey: string;
+  /** axe's selector for the element, good until the page changes. */
+  selector: string;
+  /** A video or audio element that plays sound (a stream with an audio track, or a file not muted). */
+  sounding: boolean;
   /** The element's visible text, or its label when it shows none. */
   text: string;
   /** The name of the button the element is, or is inside of. */
@@ -53,7 +65,7 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const results = await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
+      resultTypes: ['violations', 'incomplete'],
     });
     // Icon fonts draw their glyphs from the private use area.
     const glyphsOnly = /^[\s\uE000-\uF8FF]*$/u;
@@ -63,10 +75,19 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
         .map((n) => n.textContent ?? '')
         .join('')
         .trim();
-    return results.violations.flatMap((v) =>
+    const judged = [
+      ...results.violations.map((v) => ({ kind: 'violation' as const, v })),
+      ...results.incomplete.map((v) => ({ kind: 'incomplete' as const, v })),
+    ];
+    return judged.flatMap(({ kind, v }) =>
       v.nodes.map((node) => {
-        const selector = node.target[node.target.length - 1];
-        const el = typeof selector === 'string' ? document.querySelector(selector) : null;
+        const last = node.target[node.target.length - 1];
+        const selector = typeof last === 'string' ? last : '';
+        const el = selector ? document.querySelector(selector) : null;
+        // The checks that left the element undecided say why.
+        const undecided = kind === 'incomplete' ? [...node.any, ...node.all, ...node.none] : [];
+        const keyOf = (c: (typeof undecided)[number]) =>
+          (c.data as { messageKey?: string } | null)?.messageKey ?? c.id;
         const control = el?.closest('button, [role="button"]');
         const controlTexts = control
           ? [control, ...Array.from(control.querySelectorAll('*'))]
@@ -74,7 +95,16 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
               .filter((t) => t !== '' && !glyphsOnly.test(t))
           : [];
         return {
+          kind,
           rule: v.id,
+          reason: undecided.map((c) => c.message).join(' / '),
+          reasonKey: undecided.map(keyOf).join(' / '),
+          selector,
+          sounding:
+            el instanceof HTMLMediaElement &&
+            (el.srcObject instanceof MediaStream
+              ? el.srcObject.getAudioTracks().length > 0
+              : !el.muted && el.currentSrc !== ''),
           text:
             ((el as HTMLElement | null)?.innerText ?? '').trim() ||
             el?.getAttribute('aria-label') ||
@@ -87,6 +117,162 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
     );
   }, wcagTags);
   return found.map((f) => ({ screen, ...f }));
+}
+
+/** A text's or an icon's contrast with what is drawn behind it, and what it needs. */
+export interface DrawnContrast {
+  /** The lowest ratio over the pixels its glyphs cover. */
+  ratio: number;
+  needed: number;
+  what: 'text' | 'large text' | 'icon';
+  /**
+   * Nothing of it is drawn: another element lies over all of it (a snack bar
+   * over the ask bar), or it is an empty field without a placeholder.
+   */
+  covered: boolean;
+}
+
+const luminance = (r: number, g: number, b: number) => {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+
+/** The contrast ratio of two colours, as WCAG defines it. */
+export function contrastRatio(a: [number, number, number], b: [number, number, number]): number {
+  const [la, lb] = [luminance(...a), luminance(...b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The contrast of an element's text (or icon glyph, or a field's text or
+ * placeholder) with what the page draws behind it, where axe cannot work it
+ * out from the styles (a picture or a blurred backdrop behind, boxes
+ * overlapping): the element's box is taken from the screen twice, as drawn
+ * and with its text made transparent. The pixels that differ are the ones
+ * its glyphs cover; over each of them the text's colour (with its own and
+ * its boxes' opacity) is laid on the pixel behind, and the lowest ratio
+ * counts, so a border or a focus ring in the box is not taken for the
+ * background. Text needs 4.5:1, large text (24 px, or 18.66 px in bold)
+ * 3:1, and an icon, which is not text but has to be made out to use its
+ * control, 3:1. `'gone'` when the element is no longer on the page (a snack
+ * bar that left); undefined when it has no box on screen to measure.
+ */
+export async function drawnContrast(
+  page: Page,
+  selector: string,
+): Promise<DrawnContrast | 'gone' | undefined> {
+  const probe = await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return 'gone' as const;
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+    let box: DOMRect;
+    if (field) {
+      box = el.getBoundingClientRect();
+    } else {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      box = range.getBoundingClientRect();
+    }
+    const x = Math.max(0, box.left);
+    const y = Math.max(0, box.top);
+    const width = Math.min(innerWidth, box.right) - x;
+    const height = Math.min(innerHeight, box.bottom) - y;
+    if (width < 1 || height < 1) return undefined;
+    const style = getComputedStyle(el);
+    let opacity = 1;
+    for (let up: Element | null = el; up; up = up.parentElement) {
+      opacity *= parseFloat(getComputedStyle(up).opacity);
+    }
+    const own = field ? el.value || el.placeholder : (el.textContent ?? '').trim();
+    const weight = parseInt(style.fontWeight, 10);
+    // The app's faces carry their weight in the family's name.
+    const bold = weight >= 700 || /-(Bold|ExtraBold|Black)\b/.test(style.fontFamily);
+    const size = parseFloat(style.fontSize);
+    // Read before the text is hidden: the computed style follows the element.
+    const color =
+      field && el.value === '' ? getComputedStyle(el, '::placeholder').color : style.color;
+    return {
+      clip: { x, y, width, height },
+      color,
+      opacity,
+      empty: own === '',
+      what: /^[\s\uE000-\uF8FF]*$/u.test(own)
+        ? ('icon' as const)
+        : size >= 24 || (bold && size >= 18.66)
+          ? ('large text' as const)
+          : ('text' as const),
+    };
+  }, selector);
+  if (probe === 'gone' || probe === undefined) return probe;
+  const needed = probe.what === 'text' ? 4.5 : 3;
+  if (probe.empty) return { ratio: Infinity, needed, what: probe.what, covered: true };
+  const drawn = PNG.sync.read(await page.screenshot({ clip: probe.clip }));
+  let shot: Buffer;
+  try {
+    await page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      const hidden = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))].map((e) => {
+        const before = [e.style.getPropertyValue('color'), e.style.getPropertyPriority('color')];
+        e.style.setProperty('color', 'transparent', 'important');
+        return { e, before };
+      });
+      // A field's placeholder takes its colour from its own rule.
+      el.dataset.contrastProbe = '';
+      const rule = document.createElement('style');
+      rule.textContent = '[data-contrast-probe]::placeholder{color:transparent!important}';
+      document.head.append(rule);
+      (window as unknown as { __contrastProbe: unknown }).__contrastProbe = { hidden, el, rule };
+    }, selector);
+    shot = await page.screenshot({ clip: probe.clip });
+  } finally {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __contrastProbe?: {
+          hidden: { e: HTMLElement; before: string[] }[];
+          el: HTMLElement;
+          rule: HTMLStyleElement;
+        };
+      };
+      const done = w.__contrastProbe;
+      if (!done) return;
+      for (const { e, before } of done.hidden) {
+        if (before[0]) e.style.setProperty('color', before[0], before[1]);
+        else e.style.removeProperty('color');
+      }
+      delete done.el.dataset.contrastProbe;
+      done.rule.remove();
+      delete w.__contrastProbe;
+    });
+  }
+  const [r, g, b, a = 1] = (probe.color.match(/[\d.]+/g) ?? []).map(Number);
+  const alpha = a * probe.opacity;
+  const behind = PNG.sync.read(shot);
+  // A glyph's pixel differs from the one behind it by more than the
+  // screenshot's own noise.
+  const covers = (i: number) =>
+    Math.max(
+      Math.abs(drawn.data[i]! - behind.data[i]!),
+      Math.abs(drawn.data[i + 1]! - behind.data[i + 1]!),
+      Math.abs(drawn.data[i + 2]! - behind.data[i + 2]!),
+    ) > 8;
+  let ratio = Infinity;
+  let glyphPixels = 0;
+  for (let i = 0; i < behind.data.length; i += 4) {
+    if (!covers(i)) continue;
+    glyphPixels++;
+    const under: [number, number, number] = [
+      behind.data[i]!,
+      behind.data[i + 1]!,
+      behind.data[i + 2]!,
+    ];
+    const over = (c: number, k: number) => alpha * c + (1 - alpha) * under[k]!;
+    ratio = Math.min(ratio, contrastRatio([over(r!, 0), over(g!, 1), over(b!, 2)], under));
+  }
+  return { ratio, needed, what: probe.what, covered: glyphPixels === 0 };
 }
 
 /** The part of a stage the tour needs: the server's address and its controls. */

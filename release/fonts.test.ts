@@ -13,6 +13,7 @@ import {
   androidFontDir,
   appCodePoints,
   brandFaces,
+  cutFamily,
   iconCodePoints,
   iconFamily,
   outsideCss,
@@ -21,14 +22,19 @@ import {
   outsideRules,
   pageFile,
   parseUnicodeRange,
+  readNames,
   stale,
   unicodeRange,
   webFontDir,
 } from '../scripts/fontSubsets';
 
-async function codePointsOf(file: string): Promise<Set<number>> {
+async function sfntOf(file: string): Promise<Buffer> {
   const bytes = readFileSync(file);
-  const sfnt = file.endsWith('.woff2') ? await convert(bytes, 'sfnt') : bytes;
+  return file.endsWith('.woff2') ? Buffer.from(await convert(bytes, 'sfnt')) : bytes;
+}
+
+async function codePointsOf(file: string): Promise<Set<number>> {
+  const sfnt = await sfntOf(file);
   // Loaded where used: the module waits for its WebAssembly at its top level.
   const { Blob, Face } = await import('harfbuzzjs');
   const face = new Face(new Blob(new Uint8Array(sfnt)));
@@ -144,5 +150,66 @@ describe('the cuts', () => {
     const page = readFileSync(pageFile, 'utf8');
     for (const family of [...brandFaces.map((f) => f.name), iconFamily])
       assert.match(page, new RegExp(`font-family: ?["']${family}["']`));
+  });
+});
+
+/** The sum of a block of 32-bit words, as OpenType's checksums are made. */
+function wordSum(data: Buffer): number {
+  const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+  let sum = 0;
+  for (let i = 0; i < padded.length; i += 4) sum = (sum + padded.readUInt32BE(i)) >>> 0;
+  return sum;
+}
+
+// Pretendard's licence reserves its name: a cut is a Modified Version and
+// may not carry it, while the copyright and the licence stay with it.
+describe('the names of the cuts', () => {
+  const reserved = /pretendard/i;
+  const english = (names: ReturnType<typeof readNames>, id: number) =>
+    names.filter((r) => r.nameID === id && r.platformID === 3 && r.languageID === 0x409);
+  for (const { name } of brandFaces) {
+    const source = readNames(
+      readFileSync(join('node_modules', 'pretendard', 'dist', 'public', 'static', `${name}.otf`)),
+    );
+    for (const file of [join(webFontDir, `${name}.woff2`), join(androidFontDir, `${name}.otf`)]) {
+      test(`${file.slice(file.lastIndexOf('/') + 1)} (${file.includes('public') ? 'web' : 'Android'}): named "${cutFamily}", nothing holds the reserved name, the copyright and licence kept`, async () => {
+        const names = readNames(await sfntOf(file));
+        // Only the designers' credit says where the glyphs come from ("redesigned to
+        // Pretendard by …"): an acknowledgement, which the licence allows.
+        assert.deepEqual(
+          names
+            .filter((r) => reserved.test(r.text) && r.nameID !== 9)
+            .map((r) => `${r.nameID}: ${r.text}`),
+          [],
+        );
+        assert.deepEqual(
+          english(names, 16).map((r) => r.text),
+          [cutFamily],
+        );
+        assert.ok(english(names, 1).every((r) => r.text.startsWith(cutFamily)));
+        assert.match(english(names, 6)[0]?.text ?? '', /^OrlixSansCut-[A-Za-z]+$/);
+        for (const id of [0, 9, 13, 14]) {
+          assert.ok(english(source, id).length > 0, `the face has no record ${id}`);
+          assert.deepEqual(english(names, id), english(source, id), `record ${id}`);
+        }
+      });
+    }
+  }
+
+  test("the renamed files' checksums add up, table by table and as a whole", () => {
+    for (const { name } of brandFaces) {
+      const font = readFileSync(join(androidFontDir, `${name}.otf`));
+      const tables = font.readUInt16BE(4);
+      for (let i = 0; i < tables; i++) {
+        const at = 12 + i * 16;
+        const tag = font.toString('latin1', at, at + 4);
+        const [sum, offset, length] = [4, 8, 12].map((k) => font.readUInt32BE(at + k));
+        const data = Buffer.from(font.subarray(offset!, offset! + length!));
+        // The head table is summed with its checksum adjustment taken as 0.
+        if (tag === 'head') data.writeUInt32BE(0, 8);
+        assert.equal(wordSum(data), sum, `${name} ${tag}`);
+      }
+      assert.equal(wordSum(font), 0xb1b0afba, `${name} as a whole`);
+    }
   });
 });

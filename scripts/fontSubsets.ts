@@ -15,6 +15,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 
 import { materialGlyphs } from '../src/brand/materialGlyphs';
@@ -185,6 +186,163 @@ function text(points: readonly number[]): string {
   return String.fromCodePoint(...points);
 }
 
+/** One record of a font's `name` table. */
+export interface NameRecord {
+  platformID: number;
+  encodingID: number;
+  languageID: number;
+  nameID: number;
+  text: string;
+}
+
+/** Where each table of an OpenType file lies. */
+function tableDirectory(font: Buffer): { tag: string; offset: number; length: number }[] {
+  const count = font.readUInt16BE(4);
+  return Array.from({ length: count }, (_, i) => {
+    const at = 12 + i * 16;
+    return {
+      tag: font.toString('latin1', at, at + 4),
+      offset: font.readUInt32BE(at + 8),
+      length: font.readUInt32BE(at + 12),
+    };
+  });
+}
+
+// Unicode and Windows names are UTF-16 (big-endian); Macintosh ones, 8-bit Roman.
+const isUtf16 = (platformID: number) => platformID === 0 || platformID === 3;
+
+function decodeName(platformID: number, bytes: Buffer): string {
+  return isUtf16(platformID)
+    ? Buffer.from(bytes).swap16().toString('utf16le')
+    : bytes.toString('latin1');
+}
+
+function encodeName(platformID: number, text: string): Buffer {
+  return isUtf16(platformID) ? Buffer.from(text, 'utf16le').swap16() : Buffer.from(text, 'latin1');
+}
+
+/** The records of an OpenType file's `name` table (format 0 or 1; language tags are not read). */
+export function readNames(font: Buffer): NameRecord[] {
+  const table = tableDirectory(font).find((t) => t.tag === 'name');
+  if (!table) return [];
+  const at = table.offset;
+  const count = font.readUInt16BE(at + 2);
+  const strings = at + font.readUInt16BE(at + 4);
+  return Array.from({ length: count }, (_, i) => {
+    const record = at + 6 + i * 12;
+    const field = (k: number) => font.readUInt16BE(record + k * 2);
+    const [platformID, encodingID, languageID, nameID, length, offset] = [0, 1, 2, 3, 4, 5].map(
+      field,
+    ) as [number, number, number, number, number, number];
+    const bytes = font.subarray(strings + offset, strings + offset + length);
+    return { platformID, encodingID, languageID, nameID, text: decodeName(platformID, bytes) };
+  });
+}
+
+/** A `name` table (format 0) holding these records, sorted as the format asks. */
+function nameTable(records: NameRecord[]): Buffer {
+  const sorted = [...records].sort(
+    (a, b) =>
+      a.platformID - b.platformID ||
+      a.encodingID - b.encodingID ||
+      a.languageID - b.languageID ||
+      a.nameID - b.nameID,
+  );
+  const strings = sorted.map((r) => encodeName(r.platformID, r.text));
+  const header = Buffer.alloc(6 + sorted.length * 12);
+  header.writeUInt16BE(0, 0);
+  header.writeUInt16BE(sorted.length, 2);
+  header.writeUInt16BE(header.length, 4);
+  let offset = 0;
+  sorted.forEach((r, i) => {
+    const at = 6 + i * 12;
+    [r.platformID, r.encodingID, r.languageID, r.nameID, strings[i]!.length, offset].forEach(
+      (v, k) => header.writeUInt16BE(v, at + k * 2),
+    );
+    offset += strings[i]!.length;
+  });
+  return Buffer.concat([header, ...strings]);
+}
+
+function checksum(data: Buffer): number {
+  const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+  let sum = 0;
+  for (let i = 0; i < padded.length; i += 4) sum = (sum + padded.readUInt32BE(i)) >>> 0;
+  return sum;
+}
+
+/**
+ * The OpenType file with its `name` table replaced: the tables are laid out
+ * again in the order they had, each on a 4-byte boundary, with their
+ * checksums and the whole file's checksum adjustment (in `head`) made anew.
+ */
+export function withNames(font: Buffer, records: NameRecord[]): Buffer {
+  const tables = tableDirectory(font).map((t) => ({
+    tag: t.tag,
+    data:
+      t.tag === 'name'
+        ? nameTable(records)
+        : Buffer.from(font.subarray(t.offset, t.offset + t.length)),
+  }));
+  const head = tables.find((t) => t.tag === 'head');
+  if (!head) throw new Error('a font without a head table');
+  head.data.writeUInt32BE(0, 8);
+  const directory = Buffer.alloc(12 + tables.length * 16);
+  font.copy(directory, 0, 0, 12);
+  const bodies: Buffer[] = [];
+  let offset = directory.length;
+  // The directory stays sorted by tag, as it was.
+  tables.forEach((t, i) => {
+    const at = 12 + i * 16;
+    directory.write(t.tag, at, 'latin1');
+    directory.writeUInt32BE(checksum(t.data), at + 4);
+    directory.writeUInt32BE(offset, at + 8);
+    directory.writeUInt32BE(t.data.length, at + 12);
+    const padded = Buffer.concat([t.data, Buffer.alloc((4 - (t.data.length % 4)) % 4)]);
+    bodies.push(padded);
+    offset += padded.length;
+  });
+  const out = Buffer.concat([directory, ...bodies]);
+  const headAt = directory.readUInt32BE(12 + tables.indexOf(head) * 16 + 8);
+  out.writeUInt32BE((0xb1b0afba - checksum(out)) >>> 0, headAt + 8);
+  return out;
+}
+
+/**
+ * Pretendard's licence (the SIL Open Font License) reserves the name
+ * "Pretendard": a cut holds fewer characters than the face, so it is a
+ * Modified Version and may not be presented under that name. The cuts are
+ * named after the app instead, in every record that names the font (family,
+ * subfamily pairs, full name, unique id, PostScript name); the records that
+ * hold the copyright, the licence and its address, the version and the makers
+ * are kept as the face has them, as the licence asks (the designers' credit
+ * names the face the glyphs were made for: an acknowledgement, which it
+ * allows).
+ * The family names the app uses (CSS families, Android's file names) are
+ * the app's own and stay as they are.
+ */
+export const cutFamily = 'Orlix Sans Cut';
+/**
+ * The records a cut keeps beyond the subsetter's own (copyright, names,
+ * version): the makers and their addresses, the licence and its address,
+ * and the typographic family and subfamily. The trademark record, which
+ * speaks of the reserved name, goes with the name.
+ */
+const keptNameIds = [8, 9, 11, 12, 13, 14, 16, 17];
+const reservedName = 'Pretendard';
+/** Name ids that name the font: family, unique id, full name, PostScript name, typographic and WWS families, variations prefix. */
+export const namingIds = new Set([1, 3, 4, 6, 16, 18, 20, 21, 25]);
+
+export function renamedCut(font: Buffer): Buffer {
+  const records = readNames(font).map((r) => {
+    if (!namingIds.has(r.nameID)) return r;
+    // A PostScript name has no spaces.
+    const name = r.nameID === 6 || r.nameID === 25 ? cutFamily.replace(/ /g, '') : cutFamily;
+    return { ...r, text: r.text.split(reservedName).join(name) };
+  });
+  return withNames(font, records);
+}
+
 interface Written {
   path: string;
   bytes: Buffer | string;
@@ -197,20 +355,18 @@ export async function makeAll(): Promise<Written[]> {
   const written: Written[] = [];
   for (const { name } of brandFaces) {
     const otf = readFileSync(join(pretendard, 'public', 'static', `${name}.otf`));
-    written.push({
-      path: join(webFontDir, `${name}.woff2`),
-      bytes: await subsetFont(otf, text(cut), {
-        targetFormat: 'woff2',
-        keepFeatures: brandFeatures,
-      }),
-    });
-    written.push({
-      path: join(androidFontDir, `${name}.otf`),
-      bytes: await subsetFont(otf, text(cut), {
+    const sfnt = renamedCut(
+      await subsetFont(otf, text(cut), {
         targetFormat: 'sfnt',
         keepFeatures: brandFeatures,
+        preserveNameIds: keptNameIds,
       }),
+    );
+    written.push({
+      path: join(webFontDir, `${name}.woff2`),
+      bytes: Buffer.from(await convert(sfnt, 'woff2')),
     });
+    written.push({ path: join(androidFontDir, `${name}.otf`), bytes: sfnt });
   }
   const icons = readFileSync(iconSource);
   // The icon font's ligatures (a glyph for a name typed out) are not used: the

@@ -3,7 +3,12 @@ declare module 'subset-font' {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options: { targetFormat: 'sfnt' | 'woff' | 'woff2'; keepFeatures?: string[] },
+    options: {
+      targetFormat: 'sfnt' | 'woff' | 'woff2';
+      keepFeatures?: string[];
+      /** Name ids kept beyond the subsetter's own (0 to 6). */
+      preserveNameIds?: number[];
+    },
   ): Promise<Buffer>;
 }
 declare module 'fontverter' {

@@ -2,6 +2,9 @@
 // the root component (or the brand gallery in a build made for its screenshots).
 // What it imports is what the start-up screen's first frame needs; the page
 // stack and the pages are loaded by the root app once that frame is drawn.
+// First of all: the modules below may make animated Texts from React Native's
+// Text as they load, and those must be made from the one with the app's defaults.
+import './brand/textDefaults';
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 

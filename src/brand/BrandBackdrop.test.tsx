@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Profiler, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { getAnimatedStyle } from '../testing/animatedStyle';
+import {
+  animatedStyle as getAnimatedStyle,
+  logAnimations,
+  runEndlessLoops,
+} from '../testing/animationLog';
 
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { renderBranded } from '../testing/renderBrand';
@@ -10,6 +14,10 @@ import { BrandBackdrop } from './BrandBackdrop';
 import { Spectrum } from './spectrum';
 import { SpectrumRing } from './SpectrumRing';
 import { Brand, type OxThemeData } from './theme';
+
+// These tests watch the drift and the turn.
+beforeAll(() => runEndlessLoops(true));
+afterAll(() => runEndlessLoops(false));
 
 // The status bar is the phone's; the fake records the style each backdrop asks for.
 const mockStatusBar = jest.fn((_props: { style?: string }) => null);
@@ -249,7 +257,6 @@ describe('drift', () => {
 
 test('while the blobs drift and a ring turns, neither the page nor its content renders again', async () => {
   const renders = { page: 0, content: 0 };
-  let commits = 0;
   function Content() {
     renders.content++;
     return (
@@ -267,21 +274,28 @@ test('while the blobs drift and a ring turns, neither the page nor its content r
       </BrandBackdrop>
     );
   }
-  await renderBranded(
-    <Profiler id="page" onRender={() => commits++}>
-      <Page />
-    </Profiler>,
-  );
-  await advance(0);
-  await layOut();
-  const before = { ...renders, commits };
+  const log = logAnimations();
+  try {
+    await renderBranded(<Page />);
+    await advance(0);
+    await layOut();
+    const before = { ...renders };
 
-  await advance(5_000);
-  // Both really moved, so the frames happened without React.
-  expect(shownBox(1).left).not.toBeCloseTo(-140, 0);
-  expect(getAnimatedStyle(screen.getByTestId('spectrum-ring-turn')).transform).not.toEqual([
-    { rotate: '0deg' },
-  ]);
-  expect({ ...renders, commits }).toEqual(before);
-  expect(renders).toEqual({ page: 1, content: 1 });
+    await advance(5_000);
+    // Both really moved, so the frames happened without the page.
+    expect(shownBox(1).left).not.toBeCloseTo(-140, 0);
+    expect(getAnimatedStyle(screen.getByTestId('spectrum-ring-turn')).transform).not.toEqual([
+      { rotate: '0deg' },
+    ]);
+    expect(renders).toEqual(before);
+    expect(renders).toEqual({ page: 1, content: 1 });
+    // On a phone every frame of both is the UI thread's: endless loops on the native driver.
+    expect(log.timings.length).toBeGreaterThanOrEqual(2);
+    for (const loop of log.timings) {
+      expect(loop).toMatchObject({ toValue: 1, useNativeDriver: true, iterations: -1 });
+    }
+    expect(new Set(log.timings.map((t) => t.duration))).toEqual(new Set([24_000, 6_000]));
+  } finally {
+    log.restore();
+  }
 });

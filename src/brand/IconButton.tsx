@@ -1,5 +1,11 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, type AccessibilityState, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentProps, ComponentRef, Ref } from 'react';
+import {
+  StyleSheet,
+  type AccessibilityState,
+  type Pressable,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { parseColor, withOpacity } from './color';
 import { IconTip } from './IconTip';
@@ -23,6 +29,8 @@ export interface IconButtonProps {
   container?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The button's own pressable view (a screen reader's focus can be moved onto it). */
+  ref?: Ref<ComponentRef<typeof Pressable>>;
 }
 
 const iconSize = 24;
@@ -46,6 +54,7 @@ export function IconButton({
   container,
   style,
   testID,
+  ref,
 }: IconButtonProps) {
   const theme = useOxTheme();
   const ink = disabled
@@ -54,6 +63,7 @@ export function IconButton({
   return (
     <IconTip title={tip}>
       <Tappable
+        ref={ref}
         ink={ink}
         borderless
         onPress={onPress}

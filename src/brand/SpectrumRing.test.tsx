@@ -1,12 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
-import { Profiler } from 'react';
-import { getAnimatedStyle } from '../testing/animatedStyle';
+import {
+  animatedStyle as getAnimatedStyle,
+  logAnimations,
+  runEndlessLoops,
+} from '../testing/animationLog';
 
 import { fakeReduceMotion } from '../testing/fakeReduceMotion';
 import { renderBranded } from '../testing/renderBrand';
 import { argb } from './color';
 import { Spectrum } from './spectrum';
 import { ringGeometry, SpectrumRing, sweepColor } from './SpectrumRing';
+
+// These tests watch the drift and the turn.
+beforeAll(() => runEndlessLoops(true));
+afterAll(() => runEndlessLoops(false));
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
@@ -125,18 +132,32 @@ describe('spin', () => {
     expectAngle(degrees);
   });
 
-  test('the picture is not drawn again while it turns', async () => {
-    let commits = 0;
-    await renderBranded(
-      <Profiler id="ring" onRender={() => commits++}>
-        <SpectrumRing size={56} />
-      </Profiler>,
-    );
-    await advance(0);
-    const before = commits;
-    await advance(3_000);
-    expectAngle(180);
-    expect(commits).toBe(before);
+  test('the turn is left to the UI thread, and the picture is not drawn again while it turns', async () => {
+    const log = logAnimations();
+    try {
+      await showRing();
+      const pathsBefore = screen
+        .getByTestId('spectrum-ring-turn')
+        .queryAll((node) => node.type === 'RNSVGPath')
+        .map((path) => path.props);
+      await advance(3_000);
+      expectAngle(180);
+      // One endless loop of whole turns, run by the native driver: no frame of it needs React.
+      expect(log.timings).toHaveLength(1);
+      expect(log.timings[0]).toMatchObject({
+        toValue: 1,
+        duration: 6_000,
+        useNativeDriver: true,
+        iterations: -1,
+      });
+      const pathsAfter = screen
+        .getByTestId('spectrum-ring-turn')
+        .queryAll((node) => node.type === 'RNSVGPath')
+        .map((path) => path.props);
+      pathsAfter.forEach((props, i) => expect(props).toBe(pathsBefore[i]));
+    } finally {
+      log.restore();
+    }
   });
 
   test('freezes at its angle while motion is to be reduced and turns on from there', async () => {

@@ -1,9 +1,9 @@
-import { memo } from 'react';
-import { View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { memo, type ReactNode } from 'react';
+import { Animated, Platform, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { useForwardLoop } from './forwardLoop';
+import { useReduceMotionSetting } from './oxTheme';
 import { useSvgId } from './svgId';
 import { argb } from './color';
 import { Spectrum } from './spectrum';
@@ -97,19 +97,60 @@ export interface SpectrumRingProps {
 
 /** The app's waiting indicator: a spectrum ring that turns clockwise once every six seconds. */
 export function SpectrumRing({ size }: SpectrumRingProps) {
-  const spin = useForwardLoop(spinMs);
-  const turned = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${spin.value * 360}deg` }],
-  }));
   const square = { width: size, height: size };
+  const Turning = Platform.OS === 'web' ? _CssTurn : _NativeTurn;
   return (
     <View accessible accessibilityRole="image" accessibilityLabel="기다리는 중" style={square}>
-      <Animated.View testID="spectrum-ring-turn" style={[square, turned]}>
+      <Turning style={square}>
         <_RingPainter size={size} />
-      </Animated.View>
+      </Turning>
     </View>
   );
 }
+
+interface TurnProps {
+  style: ViewStyle;
+  children: ReactNode;
+}
+
+/** Turned by the native driver, on the UI thread. */
+const _NativeTurn = function NativeTurn({ style, children }: TurnProps) {
+  const spin = useForwardLoop(spinMs);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View testID="spectrum-ring-turn" style={[style, { transform: [{ rotate }] }]}>
+      {children}
+    </Animated.View>
+  );
+};
+
+const cssSpin = {
+  animationKeyframes: [
+    { from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } },
+  ],
+  animationDuration: `${spinMs}ms`,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+};
+
+/**
+ * Turned by a CSS animation, which the browser runs on its compositor. A
+ * paused animation keeps its angle and goes on from it, as the ring should
+ * when the wish to reduce motion comes and goes; until the browser has said
+ * whether it wishes that, the ring stands at its starting angle.
+ */
+const _CssTurn = function CssTurn({ style, children }: TurnProps) {
+  const reduce = useReduceMotionSetting();
+  const turning = {
+    ...cssSpin,
+    animationPlayState: reduce === false ? 'running' : 'paused',
+  } as unknown as ViewStyle;
+  return (
+    <View testID="spectrum-ring-turn" style={[style, turning]}>
+      {children}
+    </View>
+  );
+};
 
 // The picture depends on the size alone; only the rotation around it moves.
 const _RingPainter = memo(function RingPainter({ size }: { size: number }) {

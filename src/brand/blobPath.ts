@@ -24,7 +24,6 @@ export function blobBoxes(
   height: number,
   t: number,
 ): readonly [BlobBox, BlobBox, BlobBox] {
-  'worklet';
   const w = width;
   const h = height;
   const theta = 2 * Math.PI * t;

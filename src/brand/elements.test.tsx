@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { getAnimatedStyle } from '../testing/animatedStyle';
+import { animatedStyle as getAnimatedStyle } from '../testing/animationLog';
 
 import { renderBranded } from '../testing/renderBrand';
 import { BrandProgressBar, progressAnimationMs, progressPercent } from './BrandProgressBar';
@@ -62,8 +62,24 @@ describe('BrandProgressBar', () => {
     jest.useFakeTimers();
     try {
       const view = await renderBranded(<BrandProgressBar value={0.28} />);
-      const fill = () =>
-        parseFloat(String(getAnimatedStyle(screen.getByTestId('progress-fill')).width));
+      // How much of the bar the fill covers, in per cent: drawn at its width
+      // until the bar is measured, then the bar's width slid in from the left.
+      const barWidth = 300;
+      const fill = () => {
+        const style = getAnimatedStyle(screen.getByTestId('progress-fill')) as {
+          width: string;
+          transform?: [{ translateX: number }];
+        };
+        if (!style.transform) return parseFloat(style.width);
+        expect(style.width).toBe('100%');
+        return ((barWidth + style.transform[0].translateX) / barWidth) * 100;
+      };
+      expect(fill()).toBeCloseTo(28);
+      await act(async () => {
+        await fireEvent(screen.getByTestId('progress-fill-bar'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: barWidth, height: 4 } },
+        });
+      });
       expect(fill()).toBeCloseTo(28);
       await view.rerender(
         <OxThemeProvider theme={Brand.light()}>

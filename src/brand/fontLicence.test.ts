@@ -1,7 +1,7 @@
-import { registerFontLicense } from './fontLicence';
+import { fontCutNote, registerFontLicense } from './fontLicence';
 import { LicenceRegistry, paragraphsOf } from './licences';
 
-test('the font licence is read only when the registry is asked, and split into paragraphs', async () => {
+test('the font licence is read only when the registry is asked, and split into paragraphs after what the cuts are', async () => {
   const registry = new LicenceRegistry();
   const read = jest.fn(
     async () =>
@@ -13,6 +13,7 @@ test('the font licence is read only when the registry is asked, and split into p
     {
       packages: ['Pretendard'],
       paragraphs: [
+        fontCutNote,
         'Copyright (c) 2021 with Reserved Font Name Pretendard.',
         'SIL Open Font License 1.1',
       ],

@@ -1,14 +1,9 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Button } from '../brand/Button';
 import { GlassPanel } from '../brand/GlassPanel';
+import { easingOf, useMotionReduced } from '../brand/motion';
 import { useOxTheme } from '../brand/oxTheme';
 import { useMessenger } from '../frame/messenger';
 import { doubleTapMs, usePressGuard } from '../frame/pressGuard';
@@ -18,7 +13,8 @@ import { CardHeading, cardStyles, useMounted } from './cardParts';
 import { connectNotices } from './messages';
 import { space } from '../brand/spacing';
 
-const growTiming = { duration: 220, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
+const growMs = 220;
+const growEasing = easingOf({ x1: 0.2, y1: 0.7, x2: 0.2, y2: 1.0 });
 
 /**
  * The browser login: each tap starts a new login and opens the web site's
@@ -91,17 +87,34 @@ const _Expanding = function Expanding({
   children: ReactNode;
   testID?: string;
 }) {
-  const height = useSharedValue(0);
+  const [height] = useState(() => new Animated.Value(0));
+  const reduceMotion = useMotionReduced();
   const shown = children !== null && children !== undefined && children !== false;
-  const sized = useAnimatedStyle(() => ({ height: height.value }));
-  useEffect(() => {
-    if (!shown) height.value = withTiming(0, growTiming);
-  }, [shown, height]);
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      height.value = withTiming(event.nativeEvent.layout.height, growTiming);
+  const sized = { height };
+  // A height is a layout value, which only the JavaScript thread can animate.
+  // The height last asked for: asking again for the same starts nothing.
+  const asked = useRef(0);
+  const sizeTo = useCallback(
+    (target: number) => {
+      if (asked.current === target) return;
+      asked.current = target;
+      if (reduceMotion) height.setValue(target);
+      else
+        Animated.timing(height, {
+          toValue: target,
+          duration: growMs,
+          easing: growEasing,
+          useNativeDriver: false,
+        }).start();
     },
-    [height],
+    [height, reduceMotion],
+  );
+  useEffect(() => {
+    if (!shown) sizeTo(0);
+  }, [shown, sizeTo]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => sizeTo(event.nativeEvent.layout.height),
+    [sizeTo],
   );
   return (
     <Animated.View testID={testID} style={[styles.expanding, sized]}>

@@ -1,19 +1,15 @@
-import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconButton } from '../brand/IconButton';
 import { lerpColor } from '../brand/color';
+import { useGlide } from '../brand/motion';
 import { useOxTheme } from '../brand/oxTheme';
 import { keyInputTraits, type KeyFieldEvent, type KeyFieldState } from './apiKeyField';
 import { space } from '../brand/spacing';
 
-const labelTiming = { duration: 167, easing: Easing.bezier(0.4, 0, 0.2, 1) };
+const labelMs = 167;
+const labelCurve = { x1: 0.4, y1: 0, x2: 0.2, y2: 1 };
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 interface KeyFieldProps {
@@ -129,13 +125,14 @@ const _FloatingLabel = function FloatingLabel({
   const style = theme.components.input.label;
   // The label rests across the middle of the field and floats up to its top border.
   const middle = theme.components.input.minHeight / 2;
-  const lift = useSharedValue(floated ? 1 : 0);
-  useEffect(() => {
-    lift.value = withTiming(floated ? 1 : 0, labelTiming);
-  }, [floated, lift]);
-  const placed = useAnimatedStyle(() => ({
-    transform: [{ translateY: -lift.value * middle }, { scale: 1 - 0.25 * lift.value }],
-  }));
+  // A transform, so the UI thread runs it.
+  const lift = useGlide(floated ? 1 : 0, labelMs, labelCurve);
+  const placed = {
+    transform: [
+      { translateY: Animated.multiply(lift, -middle) },
+      { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, 0.75] }) },
+    ],
+  };
   return (
     <Animated.View
       pointerEvents="none"

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createHash } from 'node:crypto';
 import { DeviceEventEmitter, ScrollView } from 'react-native';
 import * as safeArea from 'react-native-safe-area-context';
-import { getAnimatedStyle } from '../testing/animatedStyle';
+import { animatedStyle as getAnimatedStyle } from '../testing/animationLog';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { AppConfig } from '../core/config';

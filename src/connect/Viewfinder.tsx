@@ -1,8 +1,17 @@
 import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
+import { useMotionReduced } from '../brand/motion';
+import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Animated,
+  AppState,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { argb } from '../brand/color';
@@ -90,22 +99,59 @@ export function Viewfinder({
         />
       )}
       {controller ? <_CornersPainter /> : null}
-      {busy ? (
-        <Animated.View
-          key="busy"
-          testID="viewfinder-busy"
-          entering={FadeIn.duration(fadeMs).easing(enterCurve)}
-          exiting={FadeOut.duration(fadeMs).easing(Easing.linear)}
-          style={styles.overlay}
-        >
-          <SpectrumRing size={56} />
-          <Text style={styles.overlayText}>연결하는 중</Text>
-        </Animated.View>
-      ) : null}
+      <_FadingOverlay shown={busy}>
+        <SpectrumRing size={56} />
+        <Text style={styles.overlayText}>연결하는 중</Text>
+      </_FadingOverlay>
       <_Banner message={message} onPress={onDismissMessage} />
     </View>
   );
 }
+
+/**
+ * The connecting overlay: it fades in when shown and out when hidden, on the
+ * UI thread, and stays drawn until it has faded out.
+ */
+const _FadingOverlay = function FadingOverlay({
+  shown,
+  children,
+}: {
+  shown: boolean;
+  children: ReactNode;
+}) {
+  const reduceMotion = useMotionReduced();
+  const [drawn, setDrawn] = useState(shown);
+  if (shown && !drawn) setDrawn(true);
+  const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
+  useEffect(() => {
+    if (reduceMotion) {
+      opacity.setValue(shown ? 1 : 0);
+      if (!shown) setDrawn(false);
+      return;
+    }
+    const fade = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: fadeMs,
+      easing: shown ? enterCurve : Easing.linear,
+      useNativeDriver: true,
+    });
+    fade.start(({ finished }) => {
+      if (finished && !shown) setDrawn(false);
+    });
+    return () => fade.stop();
+  }, [shown, reduceMotion, opacity]);
+  if (!drawn) return null;
+  return (
+    <Animated.View
+      testID="viewfinder-busy"
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      style={[styles.overlay, { opacity }]}
+    >
+      {children}
+    </Animated.View>
+  );
+};
 
 /** Which try at opening the camera is shown, and whether it failed. */
 interface CameraTry {

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
   FadeIn,
@@ -87,86 +87,90 @@ export function WhereIsQrSheet({
   useEscapeKey(close);
   const following = useAnimatedStyle(() => ({ transform: [{ translateY: dragged.get() }] }));
 
+  // Its own root for gestures: only this sheet and the favourites editor
+  // have any, and both load after the first page.
   return (
-    <View
-      style={styles.frame}
-      accessibilityViewIsModal
-      role="dialog"
-      aria-modal
-      aria-label="QR은 어디서 여나요?"
-    >
-      <Animated.View
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        entering={FadeIn.duration(200)}
+    <GestureHandlerRootView style={styles.fill}>
+      <View
+        style={styles.frame}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label="QR은 어디서 여나요?"
       >
-        <Pressable
-          style={styles.fill}
-          onPress={dimTap(close)}
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-        />
-      </Animated.View>
-      <GestureDetector gesture={drag}>
         <Animated.View
-          testID="where-is-qr-sheet"
-          entering={slideIn}
-          style={[
-            following,
-            styles.sheet,
-            {
-              maxHeight: height * maxHeightShare,
-              backgroundColor: look.background,
-              borderTopLeftRadius: look.topRadius,
-              borderTopRightRadius: look.topRadius,
-            },
-          ]}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          entering={FadeIn.duration(200)}
         >
-          <ScrollView
-            contentContainerStyle={[
-              styles.content,
+          <Pressable
+            style={styles.fill}
+            onPress={dimTap(close)}
+            accessibilityRole="button"
+            accessibilityLabel="닫기"
+          />
+        </Animated.View>
+        <GestureDetector gesture={drag}>
+          <Animated.View
+            testID="where-is-qr-sheet"
+            entering={slideIn}
+            style={[
+              following,
+              styles.sheet,
               {
-                paddingBottom: insets.bottom + 24,
-                paddingLeft: insets.left + 24,
-                paddingRight: insets.right + 24,
+                maxHeight: height * maxHeightShare,
+                backgroundColor: look.background,
+                borderTopLeftRadius: look.topRadius,
+                borderTopRightRadius: look.topRadius,
               },
             ]}
           >
-            <Text ref={usePageTitleRef()} style={text.titleLarge} accessibilityRole="header">
-              QR은 어디서 여나요?
-            </Text>
-            <View style={styles.steps}>
-              <_Step
-                number={1}
-                text={`PC 브라우저에서 이 주소를 여세요.\n${AppConfig.glassWebHost}`}
+            <ScrollView
+              contentContainerStyle={[
+                styles.content,
+                {
+                  paddingBottom: insets.bottom + 24,
+                  paddingLeft: insets.left + 24,
+                  paddingRight: insets.right + 24,
+                },
+              ]}
+            >
+              <Text ref={usePageTitleRef()} style={text.titleLarge} accessibilityRole="header">
+                QR은 어디서 여나요?
+              </Text>
+              <View style={styles.steps}>
+                <_Step
+                  number={1}
+                  text={`PC 브라우저에서 이 주소를 여세요.\n${AppConfig.glassWebHost}`}
+                />
+                <_Step number={2} text="Orlix 계정으로 로그인하면 QR이 떠요." />
+                <_Step
+                  number={3}
+                  text={'이 화면으로 QR을 비추면 연결돼요.\nQR은 5분 동안 한 번만 쓸 수 있어요.'}
+                />
+              </View>
+              <View style={styles.dividerBand}>
+                <View
+                  style={{
+                    height: theme.components.divider.space,
+                    backgroundColor: theme.components.divider.color,
+                  }}
+                />
+              </View>
+              <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
+              <Button
+                kind="text"
+                flush
+                align="start"
+                label="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
+                onPress={() => finish(true)}
+                style={styles.otherButton}
               />
-              <_Step number={2} text="Orlix 계정으로 로그인하면 QR이 떠요." />
-              <_Step
-                number={3}
-                text={'이 화면으로 QR을 비추면 연결돼요.\nQR은 5분 동안 한 번만 쓸 수 있어요.'}
-              />
-            </View>
-            <View style={styles.dividerBand}>
-              <View
-                style={{
-                  height: theme.components.divider.space,
-                  backgroundColor: theme.components.divider.color,
-                }}
-              />
-            </View>
-            <Text style={text.labelMedium}>이 휴대폰에서 하려면</Text>
-            <Button
-              kind="text"
-              flush
-              align="start"
-              label="다른 방법으로 로그인하기 › Orlix 계정으로 로그인"
-              onPress={() => finish(true)}
-              style={styles.otherButton}
-            />
-            <Text style={text.bodyMedium}>QR 없이 연결돼요.</Text>
-          </ScrollView>
-        </Animated.View>
-      </GestureDetector>
-    </View>
+              <Text style={text.bodyMedium}>QR 없이 연결돼요.</Text>
+            </ScrollView>
+          </Animated.View>
+        </GestureDetector>
+      </View>
+    </GestureHandlerRootView>
   );
 }
 

@@ -18,7 +18,7 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
 } from 'react-native';
-import { Gesture } from 'react-native-gesture-handler';
+import { Gesture, GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   NestedReorderableList,
   useReorderableDrag,
@@ -111,80 +111,88 @@ export function FavouritesPage() {
     save((now) => movedFeature(now, now.indexOf(feature), to));
   };
 
+  // Its own root for gestures: the reorderable list's drag is the home
+  // path's only other gesture, and this page loads after the home page.
   return (
-    <SubPage title="즐겨찾기 편집">
-      <Text style={[theme.text.bodyMedium, styles.intro]}>
-        끌어서 순서를 바꿀 수 있어요. 8개까지 넣을 수 있어요.
-      </Text>
-      <GlassPanel strong padding={8} testID="chosen-favourites">
-        {chosen.length === 0 ? (
-          <Text style={[theme.text.bodyMedium, styles.empty]}>
-            비어 있어요. 아래에서 넣어 주세요.
-          </Text>
-        ) : (
-          <NestedReorderableList
-            data={[...chosen]}
-            keyExtractor={(feature) => feature.id}
-            onReorder={onReorder}
-            panGesture={dragGesture}
-            // The page scrolls; the list is as tall as its rows and moves with it.
-            scrollEnabled={false}
-            testID="chosen-list"
-            renderItem={({ item, index }) => (
-              <_ChosenRow
-                feature={item}
-                reason={item.unavailableReason(ready)}
-                place={index}
-                count={chosen.length}
-                onRemove={() => save((now) => withoutFeature(now, item))}
-                onStep={(by) => step(item, by)}
-                refocus={refocus}
-              />
-            )}
-          />
-        )}
-      </GlassPanel>
-      <Text accessibilityLiveRegion="polite" style={styles.notice} testID="favourites-move-notice">
-        {notice}
-      </Text>
-      {others.length > 0 ? (
-        <View style={styles.more}>
-          <Text style={[theme.text.titleMedium, styles.indented]} accessibilityRole="header">
-            더 넣기
-          </Text>
-          {full ? (
-            <Text style={[theme.text.bodySmall, styles.fullNote]}>
-              가득 찼어요. 하나를 빼면 넣을 수 있어요.
+    <GestureHandlerRootView style={styles.gestureRoot}>
+      <SubPage title="즐겨찾기 편집">
+        <Text style={[theme.text.bodyMedium, styles.intro]}>
+          끌어서 순서를 바꿀 수 있어요. 8개까지 넣을 수 있어요.
+        </Text>
+        <GlassPanel strong padding={8} testID="chosen-favourites">
+          {chosen.length === 0 ? (
+            <Text style={[theme.text.bodyMedium, styles.empty]}>
+              비어 있어요. 아래에서 넣어 주세요.
             </Text>
-          ) : null}
-          <GlassPanel padding={8} style={styles.othersPanel} testID="other-features">
-            {others.map((feature) => (
-              <_FeatureRow
-                key={feature.id}
-                feature={feature}
-                reason={feature.unavailableReason(ready)}
-                action={
-                  <_RowButton
-                    label="넣기"
-                    feature={feature}
-                    icon="add-circle-outline"
-                    color={theme.scheme.onSurface}
-                    disabled={full}
-                    onPress={() =>
-                      save((now) =>
-                        isFull(now) || now.includes(feature)
-                          ? undefined
-                          : withFeature(now, feature),
-                      )
-                    }
-                  />
-                }
-              />
-            ))}
-          </GlassPanel>
-        </View>
-      ) : null}
-    </SubPage>
+          ) : (
+            <NestedReorderableList
+              data={[...chosen]}
+              keyExtractor={(feature) => feature.id}
+              onReorder={onReorder}
+              panGesture={dragGesture}
+              // The page scrolls; the list is as tall as its rows and moves with it.
+              scrollEnabled={false}
+              testID="chosen-list"
+              renderItem={({ item, index }) => (
+                <_ChosenRow
+                  feature={item}
+                  reason={item.unavailableReason(ready)}
+                  place={index}
+                  count={chosen.length}
+                  onRemove={() => save((now) => withoutFeature(now, item))}
+                  onStep={(by) => step(item, by)}
+                  refocus={refocus}
+                />
+              )}
+            />
+          )}
+        </GlassPanel>
+        <Text
+          accessibilityLiveRegion="polite"
+          style={styles.notice}
+          testID="favourites-move-notice"
+        >
+          {notice}
+        </Text>
+        {others.length > 0 ? (
+          <View style={styles.more}>
+            <Text style={[theme.text.titleMedium, styles.indented]} accessibilityRole="header">
+              더 넣기
+            </Text>
+            {full ? (
+              <Text style={[theme.text.bodySmall, styles.fullNote]}>
+                가득 찼어요. 하나를 빼면 넣을 수 있어요.
+              </Text>
+            ) : null}
+            <GlassPanel padding={8} style={styles.othersPanel} testID="other-features">
+              {others.map((feature) => (
+                <_FeatureRow
+                  key={feature.id}
+                  feature={feature}
+                  reason={feature.unavailableReason(ready)}
+                  action={
+                    <_RowButton
+                      label="넣기"
+                      feature={feature}
+                      icon="add-circle-outline"
+                      color={theme.scheme.onSurface}
+                      disabled={full}
+                      onPress={() =>
+                        save((now) =>
+                          isFull(now) || now.includes(feature)
+                            ? undefined
+                            : withFeature(now, feature),
+                        )
+                      }
+                    />
+                  }
+                />
+              ))}
+            </GlassPanel>
+          </View>
+        ) : null}
+      </SubPage>
+    </GestureHandlerRootView>
   );
 }
 
@@ -340,6 +348,7 @@ const _RowButton = function RowButton({
 };
 
 const styles = StyleSheet.create({
+  gestureRoot: { flex: 1 },
   intro: { paddingHorizontal: space.sm, marginBottom: space.lg },
   empty: { paddingHorizontal: space.lg, paddingVertical: space.xl, textAlign: 'center' },
   more: { marginTop: space.xxl, gap: space.sm },

@@ -12,6 +12,7 @@ import { parseColor, withOpacity } from '../brand/color';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
+import { readAsOne } from '../brand/readAsOne';
 import { Dest, isReady, Unavailable } from '../shell/destinations';
 import { useExplain } from '../shell/explain';
 import { useReadyDests } from '../shell/readyDestinations';
@@ -109,7 +110,7 @@ export const _Today = function Today() {
 const _Stat = function Stat({ name, value }: { name: string; value: number }) {
   const theme = useOxTheme();
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${name} ${value}`}>
+    <View style={styles.stat} {...readAsOne(`${name} ${value}`)}>
       <Text style={theme.text.bodySmall}>{name}</Text>
       <Text style={[theme.text.headlineMedium, styles.number]}>{value}</Text>
     </View>
@@ -149,8 +150,10 @@ export const _AskBar = function AskBar() {
         accessibilityRole="button"
         accessibilityLabel="AI에게 글로 묻기"
       >
+        {/* Muted rather than faint: it reads as a field's hint, but it is the button's only
+            visible text, and faint is under 4.5:1 on the bar's glass in both themes. */}
         <Text
-          style={[theme.text.bodyLarge, { color: theme.ox.faint }]}
+          style={[theme.text.bodyLarge, { color: theme.ox.muted }]}
           importantForAccessibility="no"
         >
           AI에게 묻기

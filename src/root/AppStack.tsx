@@ -2,7 +2,6 @@
 // the snack bar and every page. Loaded while the start-up screen shows (see
 // App.tsx), in a bundle of its own on the web.
 import { useMemo, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandThemed } from '../brand/BrandThemed';
@@ -18,17 +17,20 @@ import { StartSlotContext } from './StartSlot';
 
 export { preloadPages } from './Navigator';
 
-/** What the page stack needs beyond the start-up screen's providers: gestures, answers of pushed pages, the layer for tips, the one snack bar. */
+/**
+ * What the page stack needs beyond the start-up screen's providers: answers
+ * of pushed pages, the layer for tips, the one snack bar. The pages with
+ * gestures (the where-is-the-QR sheet, the favourites editor) bring their
+ * own gesture root, so that gesture handling loads with them.
+ */
 function StackProviders({ children }: { children: ReactNode }) {
   const results = useMemo(() => new RouteResults(), []);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <RouteResultsContext.Provider value={results}>
-        <PortalHost>
-          <MessengerProvider>{children}</MessengerProvider>
-        </PortalHost>
-      </RouteResultsContext.Provider>
-    </GestureHandlerRootView>
+    <RouteResultsContext.Provider value={results}>
+      <PortalHost>
+        <MessengerProvider>{children}</MessengerProvider>
+      </PortalHost>
+    </RouteResultsContext.Provider>
   );
 }
 

@@ -38,6 +38,24 @@ const buttonLabels = () =>
     .map((b) => b.props.accessibilityLabel);
 const styleOf = (text: string) => StyleSheet.flatten(card().getByText(text).props.style);
 
+/**
+ * Two activations of a button that reach it before React has drawn what the
+ * first one opened, as on a busy phone whose second tap is still queued when
+ * the first one's page is being built. One act, with no render between them;
+ * each activation is the click a screen reader sends (the press handler's
+ * own way in, without a touch's timing). Pressing twice through `fireEvent`
+ * would draw the question in between, and its cover then keeps the second
+ * tap away from the button.
+ */
+async function activateTwiceBeforeDrawn(button: ReturnType<typeof screen.getByRole>) {
+  const onClick = button.props.onClick as (event: object) => void;
+  const click = () => onClick({ nativeEvent: {}, target: button, currentTarget: button });
+  await act(() => {
+    click();
+    click();
+  });
+}
+
 async function press(name: string) {
   await fireEvent.press(screen.getByRole('button', { name }));
   await settleScreen();
@@ -57,7 +75,13 @@ describe('a connected account', () => {
   ])('%s: title, status, rows and actions', async (_name, credential, title, masked) => {
     await openCard(credential);
     expect(card().getByRole('header', { name: title })).toBeTruthy();
-    expect(styleOf('연결됨').color).toBe(Brand.light().ox.success);
+    // The green dot says it; the word is drawn dark enough to read on the glass.
+    const word = card().getByText('연결됨');
+    const dot = word.parent?.children[0];
+    expect(typeof dot === 'object' && StyleSheet.flatten(dot.props.style)).toMatchObject({
+      backgroundColor: Brand.light().ox.success,
+    });
+    expect(styleOf('연결됨').color).toBe(Brand.light().text.bodyMedium.color);
     if (masked === undefined) {
       expect(card().queryByText('키')).toBeNull();
     } else {
@@ -164,11 +188,7 @@ describe('disconnecting', () => {
 
   test('a double tap on "연결 끊기": one question, which its second tap (on the dim) leaves open', async () => {
     const world = await openCard(deviceToken());
-    const disconnect = screen.getByRole('button', { name: '연결 끊기' });
-    await act(async () => {
-      void fireEvent.press(disconnect);
-      void fireEvent.press(disconnect);
-    });
+    await activateTwiceBeforeDrawn(screen.getByRole('button', { name: '연결 끊기' }));
     await settleScreen();
     const questions = () =>
       screen.queryAllByText('연결을 끊을까요?', { includeHiddenElements: true }).length;

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Button } from '../brand/Button';
 import { AccountState } from '../account/accountController';
@@ -10,6 +10,7 @@ import { useWatch } from '../core/useWatch';
 import { pretendard } from '../brand/fonts';
 import { GlassPanel } from '../brand/GlassPanel';
 import { useOxTheme } from '../brand/oxTheme';
+import { readAsOne } from '../brand/readAsOne';
 import { _when } from './accountLine';
 import { space } from '../brand/spacing';
 
@@ -78,7 +79,9 @@ const _Connected = function Connected({
         <Text style={[theme.text.titleMedium, styles.grow]} accessibilityRole="header">
           {isKey ? 'API 키' : 'Orlix 계정'}
         </Text>
-        <_Status color={theme.ox.success} text="연결됨" />
+        {/* The brand's green is too light for small text on the light glass
+            (about 3.3:1); the dot carries it, the word is drawn as text. */}
+        <_Status color={theme.ox.success} textColor={theme.text.bodyMedium.color} text="연결됨" />
       </View>
       <View>
         {isKey ? <_Row label="키" value={credential.maskedSecret} monospace /> : null}
@@ -117,12 +120,23 @@ const _Rejected = function Rejected({
   );
 };
 
-/** A coloured dot and a short state in the same colour, only as wide as it needs. */
-const _Status = function Status({ color, text }: { color: string; text: string }) {
+/**
+ * A coloured dot and a short state, in the same colour unless `textColor`
+ * says otherwise, only as wide as it needs.
+ */
+const _Status = function Status({
+  color,
+  text,
+  textColor = color,
+}: {
+  color: string;
+  text: string;
+  textColor?: ColorValue;
+}) {
   return (
     <View style={styles.status}>
       <View style={[styles.dot, { backgroundColor: color }]} aria-hidden />
-      <Text style={[styles.statusText, { color }]}>{text}</Text>
+      <Text style={[styles.statusText, { color: textColor }]}>{text}</Text>
     </View>
   );
 };
@@ -142,7 +156,7 @@ const _Row = function Row({
 }) {
   const theme = useOxTheme();
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}, ${value}`}>
+    <View style={styles.row} {...readAsOne(`${label}, ${value}`)}>
       <View style={styles.rowLabel}>
         <Text style={theme.text.bodySmall}>{label}</Text>
       </View>

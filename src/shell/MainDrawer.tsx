@@ -19,6 +19,7 @@ import {
 import { useExplain } from './explain';
 import { useMainNav } from './mainNav';
 import { MenuTile } from './MenuTile';
+import { useDrawerFirstRowRef } from './SideDrawer';
 import { space } from '../brand/spacing';
 
 /** Opens and closes the side drawer of the page around it. */
@@ -26,6 +27,8 @@ export interface DrawerControlValue {
   isOpen: boolean;
   open(): void;
   close(): void;
+  /** The menu button's ref: the focus goes back to it when the drawer closes. */
+  menuButtonRef(node: unknown): void;
 }
 
 /** Outside a main page there is no drawer: asking it to close does nothing. */
@@ -33,6 +36,7 @@ export const DrawerControl = createContext<DrawerControlValue>({
   isOpen: false,
   open: () => {},
   close: () => {},
+  menuButtonRef: () => {},
 });
 
 export function useDrawerControl(): DrawerControlValue {
@@ -93,6 +97,8 @@ export function MainDrawer({ current, ready = readyDests }: MainDrawerProps) {
   const drawer = useDrawerControl();
   const go = useMainNav();
   const explain = useExplain();
+  // TalkBack is moved onto the first row when the drawer opens.
+  const firstRow = useDrawerFirstRowRef();
   const context = useMemo<OpenContext>(
     () => ({ current, closeDrawer: drawer.close, go, explain }),
     [current, drawer.close, go, explain],
@@ -134,6 +140,7 @@ export function MainDrawer({ current, ready = readyDests }: MainDrawerProps) {
               return (
                 <MenuTile
                   key={entry.dest}
+                  ref={index === 0 && entry === group.entries[0] ? firstRow : undefined}
                   icon={MenuTile.iconOf(entry)}
                   label={entry.label}
                   unavailable={reason}

@@ -1,12 +1,12 @@
-import { screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import type { RouteName } from '../frame/routes';
 import { registerFontLicense } from '../brand/fontLicence';
 import { LicenceRegistry } from '../brand/licences';
 import { Brand } from '../brand/theme';
 import { makeWorld } from '../testing/renderApp';
-import { renderShell, tapAndSettle } from '../testing/renderShell';
+import { afterFrames, renderShell, tapAndSettle } from '../testing/renderShell';
 import { Dest, readyDests } from './destinations';
 import { groupGap } from './MainDrawer';
 
@@ -35,6 +35,7 @@ const drawerOpen = () =>
 const drawer = () => screen.getByTestId('main-drawer', hidden);
 const row = (name: string) => within(drawer()).getByRole('button', { name, ...hidden });
 const snack = () => screen.queryByTestId('snack-text')?.props.children ?? null;
+const hostTestIdsOf = (host: unknown) => [(host as { props?: { testID?: string } })?.props?.testID];
 const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
@@ -167,5 +168,77 @@ describe('the top bar', () => {
     const logo = screen.getByRole('button', { name: '대시보드' });
     expect(within(logo).queryByLabelText('Orlix Glass')).toBeNull();
     expect(within(logo).getByLabelText('Orlix Glass', hidden)).toBeTruthy();
+  });
+});
+
+describe('the open drawer, for TalkBack and Back', () => {
+  // Without includeHiddenElements: what TalkBack can reach.
+  const reachable = (name: string) => screen.queryAllByRole('button', { name });
+
+  test('opened, it holds TalkBack: the page beside it is hidden, its rows are reachable', async () => {
+    await openShell();
+    // Closed, only the page is there.
+    expect(reachable('설정')).toHaveLength(1);
+    expect(reachable('정보')).toHaveLength(0);
+    await openDrawer();
+    // Open, the top bar's own "설정" and "전체 메뉴" are out of reach; the rows are in.
+    expect(reachable('설정')).toHaveLength(1);
+    expect(within(drawer()).getByRole('button', { name: '설정' })).toBe(reachable('설정')[0]);
+    expect(reachable('전체 메뉴')).toHaveLength(0);
+    expect(reachable('정보')).toHaveLength(1);
+    expect(reachable('닫기')).toHaveLength(1);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['Back', async () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+    ['the dim', () => tapAndSettle(screen.getByRole('button', { name: '닫기' }))],
+  ])('%s closes it and leaves the page where it was', async (_name, close) => {
+    const shell = await openShell();
+    await openDrawer();
+    await close();
+    await afterFrames();
+    expect(drawerOpen()).toBe(false);
+    expect(shell.stack()).toEqual(['main']);
+    expect(reachable('정보')).toHaveLength(0);
+    expect(reachable('전체 메뉴')).toHaveLength(1);
+  });
+
+  test('Back with the drawer closed is left to the page stack', async () => {
+    await openShell();
+    const handled = jest.fn(() => false);
+    const last = BackHandler.addEventListener('hardwareBackPress', handled);
+    try {
+      await act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+      // The newest listener is asked first; the closed drawer never answered in its place.
+      expect(handled).toHaveBeenCalledTimes(1);
+      expect(drawerOpen()).toBe(false);
+    } finally {
+      last.remove();
+    }
+  });
+
+  test('TalkBack is moved onto the first row when it opens, and back to the menu button when it closes', async () => {
+    await openShell();
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    const last = () => focus.mock.calls.at(-1);
+    try {
+      await openDrawer();
+      // The row's own view, the one TalkBack reads as the button.
+      expect(last()?.[1]).toBe('focus');
+      expect(last()?.[0]).toMatchObject({
+        props: { accessibilityLabel: row('대시보드').props.accessibilityLabel },
+      });
+      const opened = focus.mock.calls.length;
+      await act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+      await afterFrames();
+      expect(focus.mock.calls.length).toBeGreaterThan(opened);
+      expect(last()?.[1]).toBe('focus');
+      // The menu button's own view, the one TalkBack reads as the button.
+      expect(hostTestIdsOf(last()?.[0])).toEqual(['top-bar-menu']);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });

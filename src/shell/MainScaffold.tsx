@@ -1,27 +1,24 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
-  type ComponentRef,
   type ReactNode,
   startTransition,
   useCallback,
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { contentColumn } from '../brand/layout';
 import { useOxTheme } from '../brand/oxTheme';
-import { focusWhenShown, useEscapeKey } from '../frame/pageFocus';
 import type { Dest } from './destinations';
 import { useReadyDests } from './readyDestinations';
 import { DrawerControl, MainDrawer, type DrawerControlValue } from './MainDrawer';
 import { ProblemBanner } from './ProblemBanner';
+import { SideDrawer } from './SideDrawer';
 import { TopBar } from './TopBar';
 
 export { DrawerControl, useDrawerControl } from './MainDrawer';
@@ -67,6 +64,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
     return () => cancelAnimationFrame(frame);
   }, [shown]);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
+  const [menuButton, setMenuButton] = useState<unknown>(null);
   const control = useMemo<DrawerControlValue>(
     () => ({
       isOpen,
@@ -75,132 +73,51 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
         setOpen(true);
       },
       close: () => setOpen(false),
+      menuButtonRef: setMenuButton,
     }),
     [isOpen],
   );
-
-  // Escape in the browser, like the system back gesture, closes an open drawer first.
-  useEscapeKey(control.close, isOpen);
-
-  // While the drawer is open the page beside it is out of reach of the
-  // keyboard; on Android the drawer hides the page from TalkBack itself.
-  const pageBox = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const element = pageBox.current as unknown as HTMLElement | null;
-    if (element) element.inert = isOpen;
-  }, [isOpen]);
 
   // The drawer is never wider than 85 % of the window, so the page shows beside it.
   const window = useWindowDimensions();
   const drawerWidth = Math.min(drawerMaxWidth, Math.round(window.width * 0.85));
 
-  // The system back gesture closes an open drawer before it leaves the page.
-  useEffect(() => {
-    if (!isOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpen(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isOpen]);
-
   // Drawn again only when what it shows changes: the drawer opening or
   // closing, and the page's own navigations, leave the page itself alone.
   const page = useMemo(
     () => (
-      <View ref={pageBox} style={styles.fill} collapsable={false}>
-        <BrandBackdrop intensity={0.5} still={!shown}>
-          <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-            <TopBar ready={ready} />
-            <ProblemBanner />
-            <View style={[styles.body, contentColumn]}>{body}</View>
-          </SafeAreaView>
-        </BrandBackdrop>
-      </View>
+      <BrandBackdrop intensity={0.5} still={!shown}>
+        <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+          <TopBar ready={ready} />
+          <ProblemBanner />
+          <View style={[styles.body, contentColumn]}>{body}</View>
+        </SafeAreaView>
+      </BrandBackdrop>
     ),
     [shown, ready, body],
   );
 
   return (
     <DrawerControl.Provider value={control}>
-      <Drawer
+      <SideDrawer
         open={isOpen}
+        width={drawerWidth}
         onOpen={control.open}
         onClose={control.close}
-        drawerPosition="left"
-        drawerType="front"
-        swipeEnabled
-        overlayAccessibilityLabel="닫기"
-        overlayStyle={{ backgroundColor: 'rgba(0, 0, 0, 0.32)' }}
-        drawerStyle={[styles.drawer, { width: drawerWidth, backgroundColor: theme.scheme.surface }]}
-        onGestureStart={buildDrawer}
-        renderDrawerContent={() =>
-          drawerBuilt || isOpen ? (
-            <_HiddenWhileClosed open={isOpen}>
-              <MainDrawer current={current} ready={ready} />
-            </_HiddenWhileClosed>
-          ) : null
-        }
+        onDragStart={buildDrawer}
+        surfaceStyle={{ backgroundColor: theme.scheme.surface }}
+        opener={menuButton}
+        content={drawerBuilt || isOpen ? <MainDrawer current={current} ready={ready} /> : null}
       >
         {page}
-      </Drawer>
+      </SideDrawer>
     </DrawerControl.Provider>
   );
 }
 
-/**
- * In the browser the closed drawer stays in the page, off to the left, where
- * the keyboard and screen readers would still reach its rows: while closed it
- * is hidden from screen readers and made inert. On Android the drawer hides
- * its closed content from accessibility by itself. Opened, it takes the
- * focus (its first row); closed, it gives the focus back to the control
- * that had it before, the menu button.
- */
-const _HiddenWhileClosed = function HiddenWhileClosed({
-  open,
-  children,
-}: {
-  open: boolean;
-  children: ReactNode;
-}) {
-  const box = useRef<ComponentRef<typeof View>>(null);
-  const opener = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const element = box.current as unknown as HTMLElement | null;
-    if (!element) return;
-    element.inert = !open;
-    if (open) {
-      const active = document.activeElement as HTMLElement | null;
-      opener.current = active && !element.contains(active) ? active : null;
-      return focusWhenShown(element.querySelector<HTMLElement>('[role="button"], button'));
-    }
-    const back = opener.current;
-    opener.current = null;
-    const active = document.activeElement;
-    if (active && active !== document.body && !element.contains(active)) return;
-    if (element.contains(active)) (active as HTMLElement).blur();
-    // The page is reachable again only once the scaffold has lifted its inertness.
-    return focusWhenShown(back);
-  }, [open]);
-  if (Platform.OS !== 'web') return <>{children}</>;
-  return (
-    <View ref={box} style={styles.fill} aria-hidden={!open} testID="main-drawer-box">
-      {children}
-    </View>
-  );
-};
-
 const drawerMaxWidth = 304;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  drawer: {
-    borderTopRightRadius: 32,
-    borderBottomRightRadius: 32,
-    overflow: 'hidden',
-  },
   page: { flex: 1 },
   body: { flex: 1 },
 });

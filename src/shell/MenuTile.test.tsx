@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { getAnimatedStyle } from '../testing/animatedStyle';
 
 // The font's own map, so that a wrong code point in the app's glyph table shows.
 import fontGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
@@ -8,6 +7,7 @@ import fontGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icon
 import { parseColor } from '../brand/color';
 import { Brand, type OxThemeData } from '../brand/theme';
 import { OxThemeProvider } from '../brand/OxThemeProvider';
+import { logAnimations } from '../testing/animationLog';
 import { renderBranded } from '../testing/renderBrand';
 import { Dest, menuEntries, Unavailable, type MenuEntry } from './destinations';
 import { iconOf, MenuTile, selectionMs, type MenuTileProps } from './MenuTile';
@@ -103,7 +103,7 @@ describe('selection', () => {
     await tile({ selected });
     expect(row().props.accessibilityState.selected).toBe(selected);
     expect(flat(surface()).backgroundColor).toBe(Brand.light().ox.fill);
-    expect(getAnimatedStyle(surface()).opacity).toBe(opacity);
+    expect(flat(surface()).opacity).toBe(opacity);
     expect(flat(screen.getByText('카메라')).fontFamily).toBe(face);
   });
 
@@ -112,10 +112,11 @@ describe('selection', () => {
     expect(flat(row())).toMatchObject({ minHeight: 52, borderRadius: 20, overflow: 'hidden' });
   });
 
-  test('switching the selection fades the surface in over 200 ms', async () => {
+  test('switching the selection fades the surface in over 200 ms on the UI thread', async () => {
     const theme = Brand.light();
     const onTap = () => {};
     const view = await renderBranded(<MenuTile icon={null} label="설정" onTap={onTap} />, theme);
+    const log = logAnimations();
     jest.useFakeTimers();
     try {
       await view.rerender(
@@ -123,14 +124,24 @@ describe('selection', () => {
           <MenuTile icon={null} label="설정" onTap={onTap} selected />
         </OxThemeProvider>,
       );
+      expect(log.timings).toHaveLength(1);
+      const [fade] = log.timings;
+      expect(fade).toMatchObject({ toValue: 1, duration: selectionMs, useNativeDriver: true });
+      // Eased: slow at both ends, halfway at half the time.
+      expect(fade!.easing!(0.1)).toBeLessThan(0.1);
+      expect(fade!.easing!(0.5)).toBeCloseTo(0.5, 1);
+      expect(fade!.easing!(0.9)).toBeGreaterThan(0.9);
+      // It starts from where the surface stood: unselected, see-through.
+      expect(flat(surface()).opacity).toBe(0);
       await act(async () => jest.advanceTimersByTime(selectionMs / 2));
-      const halfway = getAnimatedStyle(surface()).opacity as number;
+      const halfway = flat(surface()).opacity as number;
       expect(halfway).toBeGreaterThan(0);
       expect(halfway).toBeLessThan(1);
       await act(async () => jest.advanceTimersByTime(selectionMs / 2 + 20));
-      expect(getAnimatedStyle(surface()).opacity).toBe(1);
+      expect(flat(surface()).opacity).toBe(1);
     } finally {
       jest.useRealTimers();
+      log.restore();
     }
   });
 });

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '../brand/MaterialIcons';
-import { useEffect, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { type ComponentProps, type ReactElement, type ReactNode, type Ref } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Tappable } from '../brand/Tappable';
 import { pretendard } from '../brand/fonts';
 import { GlassesIcon } from '../brand/GlassesIcon';
 import { IconStyleContext, useIconStyle } from '../brand/iconStyle';
+import { cssTransition, useGlide, type Curve, useMotionReduced } from '../brand/motion';
 import { OxTag } from '../brand/OxTag';
 import { useOxTheme } from '../brand/oxTheme';
 import type { MenuEntry, Unavailable } from './destinations';
@@ -16,6 +16,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const menuTileIconSize = 22;
 export const selectionMs = 200;
+/** A quadratic ease in and out, the usual curve of a small state change. */
+const selectionCurve: Curve = { x1: 0.455, y1: 0.03, x2: 0.515, y2: 0.955 };
 
 export interface MenuTileProps {
   /** The icon element; it takes the row's icon size and colour unless it sets its own. */
@@ -29,6 +31,8 @@ export interface MenuTileProps {
   selected?: boolean;
   onTap: () => void;
   testID?: string;
+  /** The row's own view, for moving a screen reader's focus onto it. */
+  ref?: Ref<unknown>;
 }
 
 /** The one row design of the app's menus: the drawer's entries and the settings page's rows. */
@@ -40,15 +44,21 @@ export function MenuTile({
   selected = false,
   onTap,
   testID,
+  ref,
 }: MenuTileProps) {
   const theme = useOxTheme();
   const foreground = unavailable ? theme.ox.faint : theme.scheme.onSurface;
 
-  const surface = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    surface.value = withTiming(selected ? 1 : 0, { duration: selectionMs });
-  }, [selected, surface]);
-  const surfaceStyle = useAnimatedStyle(() => ({ opacity: surface.value }));
+  const reduceMotion = useMotionReduced();
+  const surface = useGlide(selected ? 1 : 0, selectionMs, selectionCurve);
+  // In the browser the surface fades by a CSS transition, on the compositor.
+  const surfaceStyle =
+    Platform.OS === 'web'
+      ? [
+          { opacity: selected ? 1 : 0 },
+          cssTransition('opacity', selectionMs, selectionCurve, reduceMotion),
+        ]
+      : { opacity: surface };
 
   const spoken = [label, detail, unavailable?.tag].filter((part) => part).join(', ');
   // TalkBack says that the row of the page shown is selected. A button in a
@@ -60,6 +70,7 @@ export function MenuTile({
       : { accessibilityState: { selected } };
   return (
     <Tappable
+      ref={ref as never}
       ink={theme.scheme.onSurface}
       testID={testID}
       accessible

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { getAnimatedStyle } from '../testing/animatedStyle';
+import { StyleSheet } from 'react-native';
 
 import type { AccountController } from '../account/accountController';
 import { Credential, CredentialKind } from '../account/credential';
@@ -39,7 +39,7 @@ async function openWith(secrets: Record<string, string> = {}) {
 }
 
 const banner = () => screen.getByTestId('problem-banner');
-const height = () => getAnimatedStyle(banner()).height;
+const height = () => StyleSheet.flatten(banner().props.style).height;
 
 async function layOut(h: number) {
   await fireEvent(screen.getByTestId('problem-banner-content'), 'layout', {

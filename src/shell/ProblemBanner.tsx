@@ -1,14 +1,7 @@
 import { Button } from '../brand/Button';
 import { MaterialIcons } from '../brand/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { CredentialKind, type Credential } from '../account/credential';
 import { useAppRoutes } from '../frame/appRoutes';
@@ -16,11 +9,12 @@ import { usePressGuard } from '../frame/pressGuard';
 import { useServices } from '../frame/services';
 import { useWatch } from '../core/useWatch';
 import { lerpColor, parseColor, withOpacity } from '../brand/color';
+import { easingOf, useMotionReduced } from '../brand/motion';
 import { useOxTheme } from '../brand/oxTheme';
 import { space } from '../brand/spacing';
 
 export const bannerMs = 220;
-const sizing = { duration: bannerMs, easing: Easing.bezier(0.2, 0.7, 0.2, 1.0) };
+const sizingEasing = easingOf({ x1: 0.2, y1: 0.7, x2: 0.2, y2: 1.0 });
 
 /** What the banner says about the stored credential, or undefined when all is well. */
 export function problemOf(credential: Credential | undefined): string | undefined {
@@ -45,33 +39,59 @@ export function ProblemBanner() {
   const [drawn, setDrawn] = useState(message);
   if (message !== undefined && drawn !== message) setDrawn(message);
 
-  const height = useSharedValue(0);
+  const [height] = useState(() => new Animated.Value(0));
+  const reduceMotion = useMotionReduced();
   const measured = useRef<number | undefined>(undefined);
   // A banner there from the start is simply there; only changes animate.
   const shownFromStart = useRef(message !== undefined);
+  // A height is a layout value, which only the JavaScript thread can animate;
+  // the slide is short and comes with a change of the account, not during a
+  // page's build.
+  // The height last asked for: asking again for the same (the account
+  // notifying with nothing to say) starts nothing.
+  const asked = useRef(0);
+  const sizeTo = useCallback(
+    (target: number, then?: () => void) => {
+      if (asked.current === target) {
+        then?.();
+        return;
+      }
+      asked.current = target;
+      if (reduceMotion) {
+        height.setValue(target);
+        then?.();
+        return;
+      }
+      Animated.timing(height, {
+        toValue: target,
+        duration: bannerMs,
+        easing: sizingEasing,
+        useNativeDriver: false,
+      }).start(({ finished }) => {
+        if (finished) then?.();
+      });
+    },
+    [height, reduceMotion],
+  );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const first = measured.current === undefined;
       const h = event.nativeEvent.layout.height;
       measured.current = h;
       if (message === undefined) return;
-      height.set(first && shownFromStart.current ? h : withTiming(h, sizing));
+      if (first && shownFromStart.current) {
+        asked.current = h;
+        height.setValue(h);
+      } else sizeTo(h);
     },
-    [message, height],
+    [message, height, sizeTo],
   );
   useEffect(() => {
-    if (message === undefined) {
-      height.set(
-        withTiming(0, sizing, (finished) => {
-          if (finished) scheduleOnRN(setDrawn, undefined);
-        }),
-      );
-    } else if (measured.current !== undefined) {
-      height.set(withTiming(measured.current, sizing));
-    }
-  }, [message, height]);
+    if (message === undefined) sizeTo(0, () => setDrawn(undefined));
+    else if (measured.current !== undefined) sizeTo(measured.current);
+  }, [message, sizeTo]);
 
-  const sized = useAnimatedStyle(() => ({ height: height.value }));
+  const sized = { height };
 
   const leaving = message === undefined;
   return (

@@ -16,16 +16,17 @@ import { space } from '../brand/spacing';
 /** The main page's top bar: the menu, the logo that leads home, the glasses, the settings. */
 export function TopBar({ ready = readyDests }: { ready?: ReadonlySet<Dest> }) {
   const theme = useOxTheme();
-  const drawer = useDrawerControl();
+  const { isOpen: drawerOpen, open: openDrawer, menuButtonRef } = useDrawerControl();
   const go = useMainNav();
   return (
     <View style={styles.bar}>
       <IconButton
         icon="menu"
         tip="전체 메뉴"
-        accessibilityState={{ expanded: drawer.isOpen }}
+        accessibilityState={{ expanded: drawerOpen }}
         testID="top-bar-menu"
-        onPress={drawer.open}
+        ref={menuButtonRef as never}
+        onPress={openDrawer}
       />
       <Tappable
         ink={theme.scheme.onSurface}

@@ -7,6 +7,7 @@ import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
 import type { AppPermission } from '../platform/permissions';
+import { until } from '../testing/screenRest';
 
 const allAsked = '["microphone","notification","nearby","location","camera"]';
 const code = 'Code_from_the_link_0123';
@@ -35,6 +36,19 @@ const noBanner = () =>
   screen.getByTestId('viewfinder-banner-slot').children.length === 0;
 /** Every home page there is, shown or built out of sight. */
 const homePages = () => screen.queryAllByTestId('home-page', { includeHiddenElements: true });
+
+/**
+ * Waits, inside act, until the start-up screen is gone: the start's last step,
+ * when the first page takes its place in the stack. A page that is already
+ * there (the home page is built ahead during the last pause) does not mean
+ * the start is over, and a test that ends before it would see that step
+ * land outside act on a busy machine.
+ */
+async function startOver() {
+  await until(() =>
+    expect(screen.queryByTestId('startup-screen', { includeHiddenElements: true })).toBeNull(),
+  );
+}
 
 /** Lets the frames after the last label pass, in which a home page may be built ahead. */
 async function framesPass() {
@@ -126,6 +140,8 @@ describe('first start', () => {
     loading.answer();
     await flush();
     await waitFor(() => expect(atEnd).toEqual(['거의 다 됐어요', '100%']));
+    await startOver();
+    expect(onConnectPage()).toBe(true);
   });
 });
 
@@ -403,6 +419,7 @@ describe('a stored account that cannot be read', () => {
       within(screen.getByTestId('startup-unread')).getByRole('button', { name: '다시 시도' }),
     );
     await waitFor(() => expect(onMainPage()).toBe(true));
+    await startOver();
     expect(world.services.account.credential?.kind).toBe(CredentialKind.phoneToken);
     expect(world.secrets.items.get('account.credential')).toBe(storedToken());
   });

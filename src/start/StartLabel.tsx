@@ -1,5 +1,6 @@
-import type { StyleProp, TextStyle } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { useMotionReduced } from '../brand/motion';
 
 export const labelFadeMs = 220;
 
@@ -12,15 +13,90 @@ export interface StartLabelProps {
 
 /** The sentence under the progress bar; a new sentence cross-fades with the old one. */
 export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
+  const reduceMotion = useMotionReduced();
+  const [leaving, setLeaving] = useState<{ label: string; id: number }[]>([]);
+  const last = useRef({ label, fadesOut, id: 0 });
+
+  useLayoutEffect(() => {
+    const before = last.current;
+    if (before.label === label) {
+      last.current = { ...before, fadesOut };
+      return;
+    }
+    last.current = { label, fadesOut, id: before.id + 1 };
+    if (!before.fadesOut || reduceMotion) return;
+    // The old sentence stays where it stood while it fades out, over the new one.
+    setLeaving((list) => [...list, { label: before.label, id: before.id }]);
+  }, [label, fadesOut, reduceMotion]);
+
   return (
-    <Animated.Text
-      key={label}
-      entering={FadeIn.duration(labelFadeMs)}
-      exiting={fadesOut ? FadeOut.duration(labelFadeMs) : undefined}
-      style={style}
-      accessibilityLiveRegion="polite"
-    >
-      {label}
-    </Animated.Text>
+    <>
+      <_Fading key={label} from={0} to={1} still={reduceMotion} style={style} live>
+        {label}
+      </_Fading>
+      {leaving.map((l) => (
+        <_Fading
+          key={`leaving-${l.id}`}
+          from={1}
+          to={0}
+          still={false}
+          style={[style, styles.leaving]}
+          onDone={() => setLeaving((list) => list.filter((each) => each.id !== l.id))}
+        >
+          {l.label}
+        </_Fading>
+      ))}
+    </>
   );
 }
+
+/** A text whose opacity runs from `from` to `to` once, on the UI thread, when it is first drawn. */
+const _Fading = function Fading({
+  from,
+  to,
+  still,
+  style,
+  live = false,
+  onDone,
+  children,
+}: {
+  from: number;
+  to: number;
+  still: boolean;
+  style: StyleProp<TextStyle>;
+  live?: boolean;
+  onDone?: () => void;
+  children: string;
+}) {
+  const [opacity] = useState(() => new Animated.Value(still ? to : from));
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    if (still) return;
+    const fade = Animated.timing(opacity, {
+      toValue: to,
+      duration: labelFadeMs,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    fade.start(({ finished }) => {
+      if (finished) done.current?.();
+    });
+    return () => fade.stop();
+    // Runs once, from the first drawing on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <Animated.Text
+      style={[style, { opacity }]}
+      accessibilityLiveRegion={live ? 'polite' : undefined}
+      importantForAccessibility={live ? undefined : 'no-hide-descendants'}
+    >
+      {children}
+    </Animated.Text>
+  );
+};
+
+const styles = StyleSheet.create({
+  leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

@@ -42,6 +42,46 @@ jest.mock(
 // Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
 require('react-native-reanimated').setUpTests();
 
+// Tests have no UI thread: what the app hands React Native's native driver
+// runs on the JS thread instead, on jest's timers, so that a test can watch
+// it frame by frame (what the UI thread is asked is checked with
+// animationLog.ts).
+{
+  const { Animated } = require('react-native');
+  const timing = Animated.timing;
+  const onFakeClock = () => Object.prototype.hasOwnProperty.call(globalThis.setTimeout, 'clock');
+  // Only the app's own animations: the libraries' (the page stack's card
+  // transitions) keep the stand-in they were tested with.
+  const sourceRoot = `${require('node:path').resolve(__dirname, '..')}${require('node:path').sep}`;
+  const fromApp = () => {
+    const frames = (new Error().stack ?? '').split('\n').slice(2);
+    const caller = frames.find(
+      (f) => !/jestSetup|animationLog|jest-mock|[\\/]Animated[\\/]/.test(f),
+    );
+    return caller?.includes(sourceRoot) === true;
+  };
+  // Frame by frame only where a test moves jest's clock by hand; elsewhere a
+  // phone's UI-thread animation ends at once, so that its frames do not draw
+  // outside the test's act().
+  Animated.timing = (value: unknown, config: { useNativeDriver?: boolean }) =>
+    !config.useNativeDriver || !fromApp()
+      ? timing(value, config)
+      : timing(value, {
+          ...config,
+          useNativeDriver: false,
+          ...(onFakeClock() ? null : { duration: 0, delay: 0 }),
+        });
+  // An endless loop (the backdrop's drift, the ring's turn) run on the JS
+  // thread would draw a frame every turn of the event loop for as long as a
+  // test runs; it runs only in the tests that watch one (runEndlessLoops).
+  const loop = Animated.loop;
+  Animated.loop = (animation: unknown, config?: object) => {
+    const looped = loop(animation, config);
+    const wanted = () => require('./animationLog').endlessLoopsRun();
+    return { ...looped, start: (done?: unknown) => wanted() && looped.start(done) };
+  };
+}
+
 // The render helpers wait until no timer is due soon (see soonTimers.ts).
 require('./soonTimers').watchSoonTimers();
 
