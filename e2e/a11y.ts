@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { connectTitle, freshTab, mainPageText } from './app';
+import { connectTitle, freshTab, mainPageText, unaskedLinkDialog } from './app';
 import { launchBrowser } from './browser';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -339,6 +339,10 @@ export async function tour(
   await stage.control('faults', { path: '/device/claim', delay_ms: 3000 });
   let tab = await open(browsers.plain);
   await tab.page.goto(await link());
+  // A link this profile did not ask for: the question over the start-up screen.
+  await unaskedLinkDialog(tab.page).waitFor();
+  await at(tab.page, 'start-up, the question about a link this phone did not ask for');
+  await unaskedLinkDialog(tab.page).getByRole('button', { name: '연결하기' }).click();
   await tab.page.getByText('계정 연결하는 중').waitFor();
   await at(tab.page, 'start-up');
   await tab.close();
@@ -370,6 +374,7 @@ export async function tour(
   await page.locator('video').waitFor();
   await at(page, 'connect page, camera on', true);
   await page.goto(spent);
+  await unaskedLinkDialog(page).getByRole('button', { name: '연결하기' }).click();
   await page.getByText('시간이 지났거나 이미 쓴 링크예요.', { exact: false }).waitFor();
   await at(page, 'connect page, a problem sentence');
   await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
@@ -401,6 +406,7 @@ export async function tour(
   tab = await open(browsers.plain);
   page = tab.page;
   await page.goto(await link());
+  await unaskedLinkDialog(page).getByRole('button', { name: '연결하기' }).click();
   await page.getByText(mainPageText).waitFor();
   await at(page, 'home page', true);
   await page.getByRole('button', { name: '사진 찍기, 준비 중' }).click();
@@ -438,6 +444,7 @@ export async function tour(
   tab = await open(browsers.plain);
   page = tab.page;
   await page.goto(await link());
+  await unaskedLinkDialog(page).getByRole('button', { name: '연결하기' }).click();
   await page.getByText('계정 연결이 끊겼어요.').waitFor();
   await at(page, 'home page, the problem banner', true);
   await tab.close();

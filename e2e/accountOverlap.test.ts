@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { devices, journeys, mainPageText, requests } from './app';
+import { devices, journeys, mainPageText, openLink, requests } from './app';
 
 const j = journeys({ pageErrorsFail: true });
 
@@ -50,7 +50,7 @@ describe('two tabs of one profile', () => {
     await tab.context.clock.install();
     const first = tab.page;
     const firstNotices = accountNotices(first);
-    await first.goto((await j.stage.control<{ link: string }>('claim-codes', {})).link);
+    await openLink(first, (await j.stage.control<{ link: string }>('claim-codes', {})).link);
     await first.getByText(mainPageText).waitFor();
     await until('the rotation after the claim', async () => (await phones())[0]?.rotations === 1);
 
@@ -105,7 +105,7 @@ describe('a disconnect while the account server cannot be reached', () => {
   test('the next start revokes the old token', async () => {
     const tab = await j.open();
     const page = tab.page;
-    await page.goto((await j.stage.control<{ link: string }>('claim-codes', {})).link);
+    await openLink(page, (await j.stage.control<{ link: string }>('claim-codes', {})).link);
     await page.getByText(mainPageText).waitFor();
     await until('the rotation after the claim', async () => (await phones())[0]?.rotations === 1);
 
@@ -140,7 +140,7 @@ describe('a page closed at the moment its claim is rotated', () => {
       lose_reply: true,
     });
     const { link } = await j.stage.control<{ link: string }>('claim-codes', {});
-    await tab.page.goto(link);
+    await openLink(tab.page, link);
     await until(
       'the rotation to reach the server',
       async () => (await requests(j.stage, '/auth/tokens/rotate')).length === 1,

@@ -6,6 +6,7 @@ import { closeSharedStage } from './harness';
 import './fakeCamera.test';
 import './connect.test';
 import './linkOnce.test';
+import './linkQuestion.test';
 import './main.test';
 import './faults.test';
 import './a11y.test';

@@ -36,6 +36,42 @@ export async function freshTab(
   return { context, page, blocked, errors, console: output };
 }
 
+/** The question before claiming a link this phone did not ask for (no account, no login of its own). */
+export const unaskedLinkQuestion = '이 링크로 Orlix 계정을 연결할까요?';
+
+/** The question about a link this phone did not ask for, as a dialog. */
+export function unaskedLinkDialog(page: Page) {
+  return page.getByRole('dialog', { name: unaskedLinkQuestion });
+}
+
+/**
+ * Opens a claim link made on the site (not by a browser login of this
+ * profile) in a profile without a usable account: the app asks first, and
+ * the user lets it connect.
+ */
+export async function openLink(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  await unaskedLinkDialog(page).getByRole('button', { name: '연결하기' }).click();
+}
+
+/**
+ * From a fresh start to the site's login page: the connect page, the other
+ * sign-in methods, "Orlix 계정으로 로그인", which opens the site in a page of
+ * its own. Yields that page, loaded.
+ */
+export async function startBrowserLogin(tab: AppTab, base: string): Promise<Page> {
+  const page = tab.page;
+  await page.goto(`${base}/app/`);
+  await page.getByText(connectTitle).waitFor();
+  await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
+  const [login] = await Promise.all([
+    tab.context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Orlix 계정으로 로그인' }).click(),
+  ]);
+  await login.waitForLoadState();
+  return login;
+}
+
 /** The home page is the one with today's counts. */
 export const mainPageText = '오늘';
 export const connectTitle = 'Orlix 계정 연결';

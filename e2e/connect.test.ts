@@ -4,7 +4,15 @@ import { after, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { connectTitle, devices, journeys, mainPageText, requests } from './app';
+import {
+  connectTitle,
+  devices,
+  journeys,
+  mainPageText,
+  openLink,
+  requests,
+  startBrowserLogin,
+} from './app';
 import { fakeCameraArgs, launchBrowser } from './browser';
 import { writeQrVideo } from './fakeCamera';
 import { e2eTmp } from './harness';
@@ -17,7 +25,7 @@ describe('connecting', () => {
   test('the claim link opened in the j.browser: exchanged during start-up, then the main page', async () => {
     const { link } = await claimCode();
     const tab = await j.open();
-    await tab.page.goto(link);
+    await openLink(tab.page, link);
     await tab.page.getByText(mainPageText).waitFor();
     assert.equal(new URL(tab.page.url()).pathname, '/app/');
     const [phone] = await devices(j.stage);
@@ -34,7 +42,7 @@ describe('connecting', () => {
     });
     assert.equal(spend.status, 200);
     const tab = await j.open();
-    await tab.page.goto(link);
+    await openLink(tab.page, link);
     await tab.page.getByText(connectTitle).waitFor();
     await tab.page
       .getByText("시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요.")
@@ -47,7 +55,7 @@ describe('connecting', () => {
     // to the host (up to six) and then on a new one: every try is dropped.
     await j.stage.control('faults', { path: '/device/claim', drop: true, times: 10 });
     const tab = await j.open();
-    await tab.page.goto(link);
+    await openLink(tab.page, link);
     await tab.page.getByText('인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.').waitFor();
     assert.deepEqual(await devices(j.stage), []);
     // Nothing was kept: a new start is a first start again.
@@ -78,14 +86,7 @@ describe('connecting', () => {
   test('a j.browser login: the site signs in, "앱에서 열기" comes back, and the claim carries the verifier', async () => {
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(`${j.stage.base}/app/`);
-    await page.getByText(connectTitle).waitFor();
-    await page.getByRole('button', { name: '다른 방법으로 로그인하기  ›' }).click();
-    const [login] = await Promise.all([
-      tab.context.waitForEvent('page'),
-      page.getByRole('button', { name: 'Orlix 계정으로 로그인' }).click(),
-    ]);
-    await login.waitForLoadState();
+    const login = await startBrowserLogin(tab, j.stage.base);
     const address = new URL(login.url());
     assert.equal(address.pathname, '/connect');
     assert.match(address.searchParams.get('challenge') ?? '', /^[A-Za-z0-9_-]{43}$/);

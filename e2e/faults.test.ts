@@ -14,6 +14,7 @@ import {
   freshTab,
   journeys,
   mainPageText,
+  openLink,
   requests,
   type AppTab,
   type DeviceRow,
@@ -89,7 +90,7 @@ async function connectedTab(
   const tab = await j.open();
   // The page's clock, for journeys that jump over the app's waits.
   if (options.clock) await tab.context.clock.install();
-  await tab.page.goto(await claimLink());
+  await openLink(tab.page, await claimLink());
   await tab.page.getByText(mainPageText).waitFor();
   await until('the first rotation', async () => (await devices(j.stage))[0]?.rotations === 1);
   const [phone] = await devices(j.stage);
@@ -133,7 +134,7 @@ describe('a slow claim', () => {
     await fault({ path: '/device/claim', delay_ms: 13_000 });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await page.getByText(sentences.offline).waitFor({ timeout: 20_000 });
     await connectPageIdle(page);
     // The server answers after the app's own 12 s limit: the reply finds nobody waiting.
@@ -155,7 +156,7 @@ describe('a slow claim', () => {
     await fault({ path: '/device/claim', delay_ms: 11_000 });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await page.getByText(sentences.offline).waitFor({ timeout: 20_000 });
     await page.getByText(mainPageText).waitFor({ timeout: 10_000 });
     assert.equal(await accountShown(page), 'Orlix 계정 연결됨');
@@ -184,7 +185,7 @@ describe('the rotation right after a claim', () => {
     await fault({ path: '/auth/tokens/rotate', drop: true, times: 100 });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await page.getByText(mainPageText).waitFor();
     // Right after the claim and once more at once, then every 5 minutes.
     await until('two dropped rotations', async () => {
@@ -208,7 +209,7 @@ describe('the rotation right after a claim', () => {
     await fault({ path: '/auth/tokens/rotate', malformed: true });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await page.getByText(mainPageText).waitFor();
     await until('the second rotation', async () => (await devices(j.stage))[0]?.rotations === 1);
     assert.deepEqual(
@@ -239,7 +240,7 @@ describe('a rotation whose reply is lost after the server rotated', () => {
     await fault({ path: '/auth/tokens/rotate', lose_reply: true });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await page.getByText(mainPageText).waitFor();
     // The lost reply is asked for again, with the claimed token, and given again.
     await until('the repeated rotation answered', async () => {
@@ -291,7 +292,7 @@ describe('a claim whose reply is lost', () => {
     await fault({ path: '/device/claim', lose_reply: true });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await connectPageIdle(page);
     // Offline, or, when the browser sent the claim again, a code already spent.
     const told = await Promise.all(
@@ -341,7 +342,7 @@ describe('a refused claim', () => {
     test(`at start-up, answered ${name}: the connect page with its sentence, and nothing stored`, async () => {
       await fault({ path: '/device/claim', ...reply });
       const tab = await j.open();
-      await tab.page.goto(await claimLink());
+      await openLink(tab.page, await claimLink());
       await tab.page.getByText(sentence).waitFor();
       await connectPageIdle(tab.page);
       await tab.page.reload();
@@ -370,7 +371,7 @@ describe('a reload in the middle of a claim', () => {
     await fault({ path: '/device/claim', delay_ms: 4_000 });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await until('the claim to reach the server', async () => {
       return (await requests(j.stage, '/device/claim')).length === 1;
     });
@@ -394,7 +395,7 @@ describe('a reload in the middle of a claim', () => {
     await fault({ path: '/auth/tokens/rotate', delay_ms: held });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(await claimLink());
+    await openLink(page, await claimLink());
     await until('the rotation to reach the server', async () => {
       return (await requests(j.stage, '/auth/tokens/rotate')).length === 1;
     });

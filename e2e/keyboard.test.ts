@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { connectTitle, journeys, mainPageText } from './app';
+import { connectTitle, journeys, mainPageText, openLink } from './app';
 
 const j = journeys({ pageErrorsFail: true });
 
@@ -102,7 +102,7 @@ function assertOnce(stops: Focused[], names: string[], where: string) {
 async function connectedPage(): Promise<Page> {
   const tab = await j.open();
   const { link } = await j.stage.control<{ link: string }>('claim-codes', {});
-  await tab.page.goto(link);
+  await openLink(tab.page, link);
   await tab.page.getByText(mainPageText).waitFor();
   await settle(tab.page);
   return tab.page;
@@ -342,7 +342,7 @@ describe('the browser history', () => {
     await page.getByText(connectTitle).waitFor();
     assert.equal(await page.getByText('다른 방법으로 로그인', { exact: true }).count(), 0);
 
-    await page.goto(link);
+    await openLink(page, link);
     await page.getByText(mainPageText).waitFor();
     assert.equal(new URL(page.url()).pathname, '/app/');
     assert.equal(new URL(page.url()).search, '');

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { connectTitle, devices, journeys, mainPageText, requests } from './app';
+import { connectTitle, devices, journeys, mainPageText, openLink, requests } from './app';
 
 const j = journeys({ pageErrorsFail: true });
 
@@ -25,7 +25,7 @@ describe('a claim link opened again', () => {
     const { link } = await claimCode();
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(link);
+    await openLink(page, link);
     await page.getByText(mainPageText).waitFor();
     assert.equal((await requests(j.stage, '/device/claim')).length, 1);
     const before = await devices(j.stage);
@@ -58,7 +58,7 @@ describe('a claim link opened again', () => {
     const page = tab.page;
     const spentSentence =
       "시간이 지났거나 이미 쓴 링크예요. 웹에서 '앱에서 열기'를 다시 눌러 주세요.";
-    await page.goto(link);
+    await openLink(page, link);
     await page.getByText(spentSentence).waitFor();
     const claims = (await requests(j.stage, '/device/claim')).length;
 
@@ -78,11 +78,12 @@ describe('a claim link opened again', () => {
     await j.stage.control('faults', { path: '/device/claim', drop: true, times: 10 });
     const tab = await j.open();
     const page = tab.page;
-    await page.goto(link);
+    await openLink(page, link);
     await page.getByText('인터넷에 연결되어 있지 않아요. 연결을 확인해 주세요.').waitFor();
     await j.stage.control('faults', undefined, 'DELETE');
 
-    await page.goto(link);
+    // Not dealt with for good, so asked about and claimed once more.
+    await openLink(page, link);
     await page.getByText(mainPageText).waitFor();
     const claims = await requests(j.stage, '/device/claim');
     assert.equal(claims.at(-1)?.status, 200);

@@ -4,7 +4,15 @@ import { after, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { connectTitle, devices, journeys, mainPageText, requests, type AppTab } from './app';
+import {
+  connectTitle,
+  devices,
+  journeys,
+  mainPageText,
+  openLink,
+  requests,
+  type AppTab,
+} from './app';
 import { fakeCameraArgs, launchBrowser } from './browser';
 import { writeQrVideo } from './fakeCamera';
 import { e2eTmp, startStage, type Stage } from './harness';
@@ -16,7 +24,7 @@ const claimLinkOf = async (s: Stage) => (await s.control<{ link: string }>('clai
 /** Opens a claim link in a fresh profile and waits for the home page. */
 async function connectedTab(): Promise<AppTab> {
   const opened = await j.open();
-  await opened.page.goto(await claimLinkOf(j.stage));
+  await openLink(opened.page, await claimLinkOf(j.stage));
   await opened.page.getByText(mainPageText).waitFor();
   return opened;
 }
@@ -209,7 +217,7 @@ describe('a refused token', () => {
     const tab = await j.open(cameraBrowser);
     await tab.context.clock.install();
     const page = tab.page;
-    await page.goto(first);
+    await openLink(page, first);
     await page.getByText(mainPageText).waitFor();
     const [phone] = await devices(shortLived);
     await shortLived.control('revoke', { token_name: phone!.token_name });

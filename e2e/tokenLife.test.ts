@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { devices, journeys, mainPageText } from './app';
+import { devices, journeys, mainPageText, openLink } from './app';
 
 const j = journeys({ pageErrorsFail: true });
 
@@ -28,7 +28,7 @@ describe('short token lives', () => {
       await tab.context.clock.install();
       const page = tab.page;
       const { link } = await j.stage.control<{ link: string }>('claim-codes', {});
-      await page.goto(link);
+      await openLink(page, link);
       await page.getByText(mainPageText).waitFor();
       await until(
         'the rotation after the claim',

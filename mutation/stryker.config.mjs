@@ -12,8 +12,8 @@ export default {
   mutate: [
     'src/account/*.ts',
     '!src/account/*.test.*',
-    'src/platform/linkInbox.ts',
-    'src/services/connectFlow.ts',
+    'src/services/linkFlow.ts',
+    'src/services/linkSession.ts',
   ],
   coverageAnalysis: 'perTest',
   // Eight workers fit in 24 GB when the machine is free; twelve ran out of memory.

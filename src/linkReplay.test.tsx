@@ -4,12 +4,9 @@
 import { act, cleanup, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { claimCodeOf } from './account/claimLink';
 import { ConnectError, ConnectException } from './account/connectApi';
-import { LinkInbox } from './platform/linkInbox';
-import { ChannelRegistry, linksChannelName, MethodChannel } from './platform/methodChannel';
-import { installPlatformSide } from './platform/platformSide';
-import { allAsked, storedToken } from './testing/fixtures';
+import * as launchLinks from './platform/launchLinks.native';
+import { allAsked, storedLogin, storedToken } from './testing/fixtures';
 import { captureLog } from './testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type World } from './testing/renderApp';
 import { press } from './testing/homeWorld';
@@ -31,9 +28,9 @@ type Run = Awaited<ReturnType<typeof renderApp>> & {
 };
 
 /**
- * One run of the app: Android's side of the links channel (the app's own, over
- * a mocked `Linking`) answers `launchUrl` as the launching link, the inbox and
- * the connect flow are wired as `main` wires them, and the app renders.
+ * One run of the app: Android's links (React Native's `Linking`, mocked)
+ * answer `launchUrl` as the launching link, the link
+ * session hears it as `main` wires it, and the app renders.
  * `before` is the run this one follows: its stores carry over, as on a phone.
  */
 async function launch(
@@ -49,7 +46,8 @@ async function launch(
       ? Object.fromEntries(before.secrets.items)
       : connected
         ? { 'account.credential': storedToken() }
-        : undefined,
+        : // The first link comes back from a browser login begun on this phone.
+          { 'account.pending_login': storedLogin() },
   });
   tune?.(world);
 
@@ -60,16 +58,9 @@ async function launch(
     listeners.push(handler as (event: { url: string }) => void);
     return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
   });
-  const registry = new ChannelRegistry();
-  installPlatformSide(registry);
-  const flow = world.services.connectFlow;
-  const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry), {
-    handled: world.handledLinks,
-    codeOf: (link) => claimCodeOf(link),
-  });
-  const launching = await inbox.start();
-  if (launching !== undefined) flow.offerLink(launching);
-  inbox.links.listen((link) => flow.offerLink(link));
+  // A new process, whose launching link has not been read; wired as the app wires it.
+  launchLinks._forgetTaken();
+  await world.services.links.listen(launchLinks);
 
   const app = await renderApp(world);
   return {
@@ -156,7 +147,7 @@ describe('relaunched from Recents with the link the app was first started by', (
 
     await two.deliver(claimLink(first));
     expect(asking()).toBe(false);
-    expect(two.services.connectFlow.hasPendingCode).toBe(false);
+    expect(two.services.links.hasPendingCode).toBe(false);
 
     await two.deliver(claimLink(later));
     expect(asking()).toBe(true);

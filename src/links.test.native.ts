@@ -1,23 +1,20 @@
-// The link inbox over Android's side of the links channel (the app's own, over
-// a mocked `Linking`). Android relaunches an app from Recents with the intent
+// The link session over Android's links (React Native's `Linking`, mocked). Android relaunches an app from Recents with the intent
 // that first started it, so every run here is handed the same launching URL
 // again: a restart is a new platform side, a new record and a new inbox over
 // the same preferences.
 import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
-import { claimCodeOf } from './account/claimLink';
+import { AccountState } from './account/accountController';
 import { ConnectError, ConnectException } from './account/connectApi';
-import { markingHandledClaims } from './services/handledClaims';
-import { ConnectFlow } from './services/connectFlow';
+import { LinkSession } from './services/linkSession';
+import type { Ending } from './services/linkFlow';
 import { FakeConnectServer } from './testing/fakeConnectServer';
 import { captureLog, MemoryTextStorage, memoryPreferences } from './testing/fakes';
 import { platformCrypto } from './platform/crypto';
 import type { CryptoPort } from './platform/cryptoPort';
 import { HandledLinks, handledLinksBound, handledLinksKey } from './platform/handledLinks';
-import { LinkInbox } from './platform/linkInbox';
-import { ChannelRegistry, linksChannelName, MethodChannel } from './platform/methodChannel';
-import { installPlatformSide } from './platform/platformSide.native';
+import * as launchLinks from './platform/launchLinks.native';
 import { JsonPreferenceStore, type PreferenceStore } from './platform/preferences';
 
 const link = (code: string) => `http://localhost:8790/app/claim?c=${code}`;
@@ -42,8 +39,8 @@ interface RunOptions {
 
 /**
  * One run of the app as far as links go, wired as `main` wires it: Android's
- * side answering `launchUrl`, the record over `storage`, the inbox, the
- * connect flow, and claims that report their outcome.
+ * side answering `launchUrl`, the record over `storage`, the link session,
+ * and claims whose outcome it records.
  */
 async function boot(
   launchUrl: string | null,
@@ -56,33 +53,31 @@ async function boot(
     listeners.push(handler as (event: { url: string }) => void);
     return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
   });
-  const registry = new ChannelRegistry();
-  installPlatformSide(registry);
+  // A restart: a new process, whose launching link has not been read.
+  launchLinks._forgetTaken();
 
   const handled = new HandledLinks(options.open ?? memoryPreferences(storage).open, options.crypto);
-  const flow = new ConnectFlow(undefined, handled);
-  const inbox = new LinkInbox(new MethodChannel(linksChannelName, registry), {
-    handled,
-    codeOf: (l) => claimCodeOf(l),
-  });
   const server = new FakeConnectServer();
   const answer = options.answer ?? ((reply) => reply);
-  const api = markingHandledClaims(
-    {
-      claim: (code, name, verifier) => answer(server.claim(code, name, verifier)),
-      rotate: (base, name, token) => server.rotate(base, name, token),
-      revoke: (base, token) => server.revoke(base, token),
-      checkKey: (base, key) => server.checkKey(base, key),
+  const account = {
+    state: AccountState.none,
+    addListener: () => {},
+    connectWithCode: async (code: string) => {
+      await answer(server.claim(code, 'Pixel 9'));
     },
-    flow,
-  );
+  };
+  const flow = new LinkSession({ account, hasVerifier: async () => true, handled });
+  // The links that reached the session, as the session saw them.
   const streamed: string[] = [];
-  const launching = await inbox.start();
-  if (launching !== undefined) flow.offerLink(launching);
-  inbox.links.listen((l) => {
-    streamed.push(l);
-    flow.offerLink(l);
+  let seen: string | undefined;
+  flow.addListener(() => {
+    const pending = flow.state.pending;
+    if (pending !== undefined && pending !== seen) streamed.push(link(pending));
+    seen = pending;
   });
+  await flow.listen(launchLinks);
+  const launching = flow.state.pending === undefined ? undefined : link(flow.state.pending);
+  streamed.length = 0;
   return {
     launching,
     flow,
@@ -91,10 +86,18 @@ async function boot(
     handled,
     /** Android hands the running app a link (the url event). */
     open: (url: string) => listeners.forEach((listener) => listener({ url })),
-    /** What a screen does with a pending code: claim it (the outcome feeds the record). */
+    /** What a screen does with a pending code: takes it and claims it (the outcome feeds the record). */
     async claimPending() {
-      const code = flow.takeCode();
-      if (code !== undefined) await api.claim(code, 'Pixel 9').catch(() => undefined);
+      const code = flow.state.pending;
+      if (code === undefined) return undefined;
+      let ending: Promise<Ending> | undefined;
+      const seat = flow.openHost('connect', {
+        ask: async () => true,
+        claimed: (e) => (ending = e),
+      });
+      await until(() => ending !== undefined);
+      await ending;
+      seat.close();
       return code;
     },
   };
@@ -145,7 +148,7 @@ describe('the launching link handed over again after a restart', () => {
 
     const two = await boot(link(first), storage);
     expect(two.launching).toBe(link(first));
-    expect(two.flow.takeCode()).toBe(first);
+    expect(two.flow.state.pending).toBe(first);
   });
 
   test(`after more than ${handledLinksBound} runs the record keeps its bound and holds no code in clear`, async () => {
@@ -201,8 +204,13 @@ describe('overlaps', () => {
         for (let i = 0; i < steps && s.count() > 0; i++) await s.waitOne();
         run.open(link(first));
         await claiming;
-        const dropped = () => log.lines.length > 0 || run.streamed.length === 2;
-        await s.waitFor(until(() => dropped() && s.count() === 0));
+        // The second link is dropped: silently while its claim runs, with the
+        // record's line once the claim has ended.
+        await s.waitFor(until(() => run.flow.state.turn === undefined && s.count() === 0));
+        for (let turn = 0; turn < 20; turn++) {
+          await s.waitAll();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
         expect(run.flow.hasPendingCode).toBe(false);
         expect(run.server.claims).toHaveLength(1);
       }),
@@ -219,7 +227,7 @@ describe('overlaps', () => {
         run.open(link(codeNo(3)));
         await s.waitFor(until(() => run.streamed.length === 2));
         expect(run.streamed).toEqual([link(codeNo(2)), link(codeNo(3))]);
-        expect(run.flow.takeCode()).toBe(codeNo(3));
+        expect(run.flow.state.pending).toBe(codeNo(3));
       }),
       { numRuns: 40 },
     );

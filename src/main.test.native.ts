@@ -14,10 +14,10 @@ test('the launching link is pending before the first frame, and later links foll
   });
 
   const services = await main();
-  expect(services.connectFlow.takeCode()).toBe(code);
+  expect(services.links.state.pending).toBe(code);
 
   onUrl!({ url: link('L'.repeat(30)) });
   await new Promise((r) => setTimeout(r, 0));
-  expect(services.connectFlow.takeCode()).toBe('L'.repeat(30));
+  expect(services.links.state.pending).toBe('L'.repeat(30));
   expect((await services.phoneInfo).name).not.toBe('');
 });

@@ -1,4 +1,5 @@
 import { main } from './main';
+import { HandledLinks } from './platform/handledLinks';
 
 const code = 'K'.repeat(24);
 
@@ -6,7 +7,7 @@ test('a page opened at a claim link leaves its code pending before the first fra
   history.replaceState(null, '', `/app/claim?c=${code}`);
   const services = await main();
   expect(location.pathname).toBe('/app/');
-  expect(services.connectFlow.takeCode()).toBe(code);
+  expect(services.links.state.pending).toBe(code);
   expect((await services.phoneInfo).sdk).toBe(0);
 });
 
@@ -14,15 +15,15 @@ test('the same claim address opened again once its code was handled (a bookmark,
   const handled = 'H'.repeat(24);
   history.replaceState(null, '', `/app/claim?c=${handled}`);
   const first = await main();
-  expect(first.connectFlow.takeCode()).toBe(handled);
+  expect(first.links.state.pending).toBe(handled);
   // What the claim's answer does.
-  first.connectFlow.markHandled(handled);
+  await new HandledLinks().remember(handled);
   await until(async () => localStorage.getItem('handled_links') !== null);
 
   history.replaceState(null, '', `/app/claim?c=${handled}`);
   const again = await main();
   expect(location.pathname).toBe('/app/');
-  expect(again.connectFlow.hasPendingCode).toBe(false);
+  expect(again.links.hasPendingCode).toBe(false);
   expect(localStorage.getItem('handled_links')).not.toContain(handled);
 });
 

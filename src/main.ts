@@ -7,15 +7,13 @@ import { systemClock } from './platform/clock';
 import { platformCrypto } from './platform/crypto';
 import { PhoneInfo } from './platform/device';
 import { HttpClient } from './platform/http';
-import { channels, linksChannelName, MethodChannel } from './platform/methodChannel';
-import { installPlatformSide } from './platform/platformSide';
+import * as launchLinks from './platform/launchLinks';
 import { openPreferences } from './platform/preferences';
 import { openTabSync } from './platform/tabSync';
 import { createServices, type Platform } from './services/createServices';
 
 /** The phone (or the browser) the app runs on, as the services reach it. */
 function realPlatform(): Platform {
-  installPlatformSide(channels);
   return {
     secrets: new KeystoreSecretStore(),
     preferences: openPreferences,
@@ -30,12 +28,12 @@ function realPlatform(): Platform {
     phoneInfo: () => PhoneInfo.read(),
     // Browser tabs of one profile share the stored account; a phone has one copy.
     tabs: openTabSync(accountNamespace),
-    linkChannel: new MethodChannel(linksChannelName, channels),
+    links: launchLinks,
   };
 }
 
 /**
- * Builds every app-wide service once. Resolves only after the platform side
+ * Builds every app-wide service once. Resolves only after the platform
  * has said whether a link launched the app, so that the start-up screen finds
  * its code already waiting.
  */

@@ -20,6 +20,7 @@ import { allAsked, storedToken } from '../testing/fixtures';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import {
+  beginLogin,
   claimLink,
   flush,
   makeWorld,
@@ -74,9 +75,16 @@ async function press(name: string) {
   await flush();
 }
 
-async function offerLink(world: World, code: string) {
-  await act(async () => world.services.connectFlow.offerLink(claimLink(code)));
+/**
+ * An app link reaches the app: one coming back from a browser login begun on
+ * this phone, or, `unasked`, one it did not ask for, which the user lets
+ * connect ("연결하기").
+ */
+async function offerLink(world: World, code: string, how: { unasked?: boolean } = {}) {
+  if (!how.unasked) beginLogin(world);
+  await act(async () => world.services.links.offerLink(claimLink(code)));
   await flush();
+  if (how.unasked) await press('연결하기');
 }
 
 async function systemBack() {
@@ -256,7 +264,7 @@ describe('detections', () => {
     await offerLink(world, linkCode);
     expect(claimedCodes(world)).toEqual([qrCode]);
     // The link's code waits in the flow; the running claim decides.
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
 
     await act(async () => held.fail(failure(ConnectError.server)));
     await flush();
@@ -278,7 +286,7 @@ describe('links', () => {
 
     const held = new HeldReply<ClaimResult>();
     world.server.answerClaims(held);
-    await offerLink(world, linkCode);
+    await offerLink(world, linkCode, { unasked: true });
     expect(onOtherMethods()).toBe(false);
     expect(onConnectPage()).toBe(true);
     expect(connecting()).toBe(true);
@@ -301,7 +309,7 @@ describe('links', () => {
     });
     expect(claimedCodes(world)).toEqual([linkCode]);
     expect(shows(spentLink)).toBe(true);
-    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+    expect(world.services.links.hasPendingCode).toBe(false);
   });
 
   test('a link arriving while the page shows, alone: claimed, then the home page', async () => {
@@ -310,7 +318,7 @@ describe('links', () => {
     expect(claimedCodes(world)).toEqual([linkCode]);
     expect(onMainPage()).toBe(true);
     // Gone with the page once its fade has run: the home page takes later links.
-    await waitFor(() => expect(world.services.connectFlow.connectScreenOpen).toBe(false));
+    await waitFor(() => expect(world.services.links.connectScreenOpen).toBe(false));
   });
 });
 
@@ -558,7 +566,7 @@ describe('the camera permission', () => {
     const listening = app.listeners.size;
     await press('나중에');
     expect(onMainPage()).toBe(true);
-    await waitFor(() => expect(world.services.connectFlow.connectScreenOpen).toBe(false));
+    await waitFor(() => expect(world.services.links.connectScreenOpen).toBe(false));
     expect(app.listeners.size).toBe(listening - 1);
   });
 
@@ -734,4 +742,30 @@ describe('a claim whose credential cannot be stored', () => {
       ]);
     },
   );
+});
+
+describe('a link this phone did not ask for', () => {
+  const unasked = '이 링크로 Orlix 계정을 연결할까요?';
+
+  test('asked first; "취소" claims nothing, and the camera goes on', async () => {
+    const world = await startApp();
+    await act(async () => world.services.links.offerLink(claimLink(linkCode)));
+    await flush();
+    expect(screen.getByText(unasked)).toBeTruthy();
+    expect(screen.getByText(/'Pixel 9'/)).toBeTruthy();
+    await press('취소');
+    expect(screen.queryByText(unasked)).toBeNull();
+    expect(world.server.claims).toEqual([]);
+    expect(onConnectPage()).toBe(true);
+    await scan(world, claimLink(qrCode));
+    expect(claimedCodes(world)).toEqual([qrCode]);
+  });
+
+  test('"연결하기": claimed as a link, then the home page', async () => {
+    const world = await startApp();
+    await offerLink(world, linkCode, { unasked: true });
+    await waitFor(() => expect(world.services.account.isConnected).toBe(true));
+    expect(claimedCodes(world)).toEqual([linkCode]);
+    expect(world.server.claims[0]?.verifier).toBeUndefined();
+  });
 });

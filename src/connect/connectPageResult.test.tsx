@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { RouteResults } from '../frame/routeResults';
 import { acted, goBack, onConnectPage, press, renderHome } from '../testing/homeWorld';
-import { claimLink, flush } from '../testing/renderApp';
+import { beginLogin, claimLink, flush } from '../testing/renderApp';
 
 /** The answers of every route opened from now on, each with whether it has come. */
 function watchResults() {
@@ -28,9 +28,8 @@ describe('the connect page opened over the home page', () => {
       'replaced by a fresh home page after a claim from a link',
       async () => {
         const { world } = current;
-        await acted(() =>
-          world!.services.connectFlow.offerLink(claimLink('Code_from_the_link_0123')),
-        );
+        beginLogin(world!);
+        await acted(() => world!.services.links.offerLink(claimLink('Code_from_the_link_0123')));
       },
     ],
   ])('answers its opener when it goes away, %s', async (_how, leave) => {

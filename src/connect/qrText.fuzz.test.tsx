@@ -5,7 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ConnectError, ConnectException } from '../account/connectApi';
-import { flush, makeWorld, renderApp, testWebBase } from '../testing/renderApp';
+import { beginLogin, flush, makeWorld, renderApp, testWebBase } from '../testing/renderApp';
 import { allAsked } from '../testing/fixtures';
 
 // Fixed so that a failure reproduces; fast-check prints the seed and path of a
@@ -161,6 +161,8 @@ test('texts from the camera and from links: a claim for each claim link, nothing
     fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
       const world = makeWorld({ prefs: { asked_permissions: allAsked } });
       world.fake.permissions.granted.add('camera');
+      // Links come back from a browser login begun on this phone, so none is asked about.
+      beginLogin(world);
       // Every claim fails for good, so the page stays and every later text is looked at.
       world.server.answerClaims(
         ...steps.map(() => new ConnectException(ConnectError.codeSpent, 'claim 404 ', 404)),
@@ -171,7 +173,7 @@ test('texts from the camera and from links: a claim for each claim link, nothing
         await act(() => world.clock.advance(3000));
         await act(async () => {
           if (s.kind === 'qr') world.fake.camera.show(...s.barcodes.map((b) => b?.text));
-          else world.services.connectFlow.offerLink(s.sample.text);
+          else await world.services.links.offerLink(s.sample.text);
         });
         await flush(3);
         if (s.kind === 'qr' && s.barcodes.find((b) => b !== undefined)?.code === undefined) {
@@ -183,7 +185,7 @@ test('texts from the camera and from links: a claim for each claim link, nothing
       }
       expect(world.server.claims.map((c) => c.code)).toEqual(expectedClaims(steps));
       expect(world.server.rotations).toEqual([]);
-      expect(world.services.connectFlow.hasPendingCode).toBe(false);
+      expect(world.services.links.hasPendingCode).toBe(false);
       await screen.unmount();
     }),
     { numRuns: 12, seed },

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ConnectError, ConnectException } from '../account/connectApi';
 import { Dest, readyDests } from '../shell/destinations';
 import { MainNav } from '../shell/mainNav';
-import { claimLink } from '../testing/renderApp';
+import { beginLogin, claimLink } from '../testing/renderApp';
 import {
   acted,
   goBack,
@@ -124,7 +124,8 @@ describe('the favourites grid', () => {
     const world = await renderHome('none');
     world.server.answerClaims(new ConnectException(ConnectError.codeSpent, 'claim 404', 404));
     // A spent link leaves its sentence in the snack bar for 4 s.
-    await acted(() => world.services.connectFlow.offerLink(claimLink('Spent_code_from_a_link_01')));
+    beginLogin(world);
+    await acted(() => world.services.links.offerLink(claimLink('Spent_code_from_a_link_01')));
     expect(snackText()).toMatch(/이미 쓴 링크/);
     await press(gridTile('사진 찍기, 준비 중'));
     expect(snackText()).toBe(notReady);

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccountState } from '../account/accountController';
@@ -14,7 +14,7 @@ import { Dest } from '../shell/destinations';
 import { MainScaffold } from '../shell/MainScaffold';
 import { _Favourites } from './favouritesGrid';
 import { _AskBar, _ConnectAccountCard, _ConnectPrompt, _GlassesCard, _Today } from './homeCards';
-import { _HomePageState } from './linkHandOver';
+import { useLinkHandOver } from './linkHandOver';
 import { space } from '../brand/spacing';
 
 /**
@@ -30,23 +30,7 @@ export function HomePage({ navigation, route }: StackScreenProps<RootStackParams
   const messenger = useMessenger();
   const theme = useOxTheme();
   const fade = useFadeInOnShow(navigation);
-  const deps = { services, routes, messenger, navigation, routeKey: route.key };
-  const [page] = useState(() => new _HomePageState(deps));
-  // A page built before it is in the stack draws first with a navigation that
-  // cannot act yet: the hand-over always uses what the latest drawing had.
-  useEffect(() => page.follow(deps));
-
-  useEffect(() => {
-    page.mount();
-    // A page built ahead of being shown looks at the flow once it is in the
-    // stack; its first focus is that moment. Later focuses (coming back from
-    // a page above) bring no new link and never look again.
-    const unsubscribe = navigation.addListener('focus', () => page.shown());
-    return () => {
-      unsubscribe();
-      page.unmount();
-    };
-  }, [page, navigation]);
+  useLinkHandOver({ services, routes, messenger, navigation, routeKey: route.key });
 
   const state = account.state;
   // The same element while the account's state stays: a navigation that

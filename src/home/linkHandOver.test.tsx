@@ -5,7 +5,7 @@ import { ConnectError, ConnectException, type ClaimResult } from '../account/con
 import { doubleTapMs } from '../frame/pressGuard';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
-import { claimLink, flush } from '../testing/renderApp';
+import { beginLogin, claimLink, flush } from '../testing/renderApp';
 import {
   acted,
   goBack,
@@ -41,7 +41,9 @@ const spent = () => new ConnectException(ConnectError.codeSpent, 'claim 404', 40
 type Home = Awaited<ReturnType<typeof renderHome>>;
 
 async function offer(world: Home, code: string) {
-  await acted(() => world.services.connectFlow.offerLink(claimLink(code)));
+  // The link comes back from a browser login begun on this phone.
+  beginLogin(world);
+  await acted(() => world.services.links.offerLink(claimLink(code)));
 }
 
 /** Collects the account log for the length of one test. */
@@ -80,7 +82,7 @@ describe('a link while an account is connected', () => {
     expect(waiting()).toBe(false);
     expect(snackText()).toBeNull();
     expect(world.services.account.credential).toBe(before);
-    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+    expect(world.services.links.hasPendingCode).toBe(false);
   });
 
   test('"바꾸기": the waiting dialog, then the new account and "계정을 연결했어요."', async () => {
@@ -116,7 +118,7 @@ describe('a link while an account is connected', () => {
   test('a code the start-up screen left behind is offered once the home page shows', async () => {
     const world = await renderHome('connected', { launchLink: claimLink(first) });
     expect(asking()).toBe(true);
-    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+    expect(world.services.links.hasPendingCode).toBe(false);
   });
 });
 
@@ -304,7 +306,7 @@ describe('one hand-over at a time', () => {
     await offer(world, first);
     await offer(world, second);
     await acted(() => reply.fail(spent()));
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
 
     await press(screen.getByRole('button', { name: '설정' }));
     expect(screen.getByRole('header', { name: '설정' })).toBeTruthy();
@@ -312,7 +314,7 @@ describe('one hand-over at a time', () => {
     expect(screen.queryByRole('header', { name: '설정' })).toBeNull();
     // Coming back brings no new link: the code waits for the next notice.
     expect(world.server.claims.map((c) => c.code)).toEqual([first]);
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
     expect(waiting()).toBe(false);
   });
 
@@ -324,17 +326,50 @@ describe('one hand-over at a time', () => {
     expect(waiting()).toBe(true);
 
     await offer(world, second);
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
     expect(world.server.claims.map((c) => c.code)).toEqual([first]);
 
     await acted(() => reply.fail(spent()));
     expect(snackText()).toBe(spentLink);
     // The end of the first hand-over does not look at the flow again.
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
     expect(world.server.claims.map((c) => c.code)).toEqual([first]);
 
     await offer(world, third);
     expect(world.server.claims.map((c) => c.code)).toEqual([first, third]);
-    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+    expect(world.services.links.hasPendingCode).toBe(false);
+  });
+});
+
+describe('a link this phone did not ask for, with no usable account', () => {
+  const unasked = '이 링크로 Orlix 계정을 연결할까요?';
+  /** A link made on someone's PC site: no browser login of this phone waits. */
+  async function offerUnasked(world: Home, code: string) {
+    await acted(() => world.services.links.offerLink(claimLink(code)));
+  }
+
+  test.each<[AccountSetUp]>([['none'], ['rejected']])(
+    '%s: asked first; "취소" claims nothing and shows nothing',
+    async (setUp) => {
+      const world = await renderHome(setUp);
+      const before = world.services.account.credential;
+      await offerUnasked(world, first);
+      expect(screen.getByText(unasked)).toBeTruthy();
+      expect(waiting()).toBe(false);
+      await press(screen.getByRole('button', { name: '취소' }));
+      expect(screen.queryByText(unasked)).toBeNull();
+      expect(world.server.claims).toEqual([]);
+      expect(snackText()).toBeNull();
+      expect(world.services.account.credential).toBe(before);
+    },
+  );
+
+  test('"연결하기": the waiting dialog, then connected', async () => {
+    const world = await renderHome('none');
+    await offerUnasked(world, first);
+    await press(screen.getByRole('button', { name: '연결하기' }));
+    await waitFor(() => expect(snackText()).toBe(connected));
+    expect(world.server.claims.map((c) => c.code)).toEqual([first]);
+    expect(world.services.account.isConnected).toBe(true);
   });
 });

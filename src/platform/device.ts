@@ -1,4 +1,4 @@
-import { deviceChannelName, MethodChannel } from './methodChannel';
+import { info as platformInfo, type PhoneReply } from './phoneInfo';
 
 const unknownName = 'Android 휴대폰';
 
@@ -13,11 +13,13 @@ export class PhoneInfo {
 
   static readonly fallback = new PhoneInfo(0, unknownName);
 
-  /** Asks the platform side once; any problem there gives the fallback. */
-  static async read(channel = new MethodChannel(deviceChannelName)): Promise<PhoneInfo> {
+  /** Asks the platform once; any problem there gives the fallback. */
+  static async read(
+    info: () => Promise<PhoneReply | undefined> = platformInfo,
+  ): Promise<PhoneInfo> {
     let reply: unknown;
     try {
-      reply = await channel.invokeMethod('info');
+      reply = await info();
     } catch {
       return PhoneInfo.fallback;
     }

@@ -1,12 +1,12 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 
 import { CredentialKind } from '../account/credential';
 import type { IssuedToken } from '../account/connectApi';
 import { HeldReply } from '../testing/fakeConnectServer';
-import { homeWorld, type AccountSetUp } from '../testing/homeWorld';
+import { homeWorld, press, type AccountSetUp } from '../testing/homeWorld';
 import { takeLifecycle } from '../testing/lifecycle';
-import { flush, renderApp } from '../testing/renderApp';
+import { flush, renderApp, testWebBase } from '../testing/renderApp';
 import { storedToken } from '../testing/fixtures';
 
 const lifecycle = takeLifecycle;
@@ -85,4 +85,25 @@ describe('coming back to the foreground', () => {
       expect(world.server.rotations).toEqual([]);
     },
   );
+});
+
+describe('a link that waited while the app was away', () => {
+  test('goes to the page shown once the app is back in front, and no sooner', async () => {
+    const { world, emit } = await startAndWait('connected');
+    // The first link's question is still open when a second one comes.
+    const link = (code: string) => `${testWebBase}/app/claim?c=${code}`;
+    await act(async () => world.services.links.offerLink(link('First_code_from_a_link_0001')));
+    await flush();
+    await act(async () => world.services.links.offerLink(link('Second_code_from_a_link_002')));
+    await flush();
+    await press(screen.getByRole('button', { name: '그대로 두기' }));
+    // The question's end does not look again: the second code waits.
+    expect(world.services.links.hasPendingCode).toBe(true);
+    expect(screen.queryByText('다른 계정으로 바꿀까요?')).toBeNull();
+    await emit('background');
+    expect(world.services.links.hasPendingCode).toBe(true);
+    await emit('active');
+    expect(world.services.links.hasPendingCode).toBe(false);
+    expect(screen.getByText('다른 계정으로 바꿀까요?')).toBeTruthy();
+  });
 });

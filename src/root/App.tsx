@@ -91,7 +91,10 @@ export function OrlixGlassApp({
 }) {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void services.account.onForeground().catch(() => {});
+      if (state !== 'active') return;
+      void services.account.onForeground().catch(() => {});
+      // A code that waited while the app was away goes to the page shown now.
+      services.links.foreground();
     });
     return () => subscription.remove();
   }, [services]);

@@ -28,15 +28,14 @@ describe('links from the platform', () => {
   ])('launched by %s: the code waits once the launch is taken', async (_, launchLink, pending) => {
     const world = makeWorld({ launchLink });
     await world.launched;
-    expect(world.services.connectFlow.takeCode()).toBe(pending);
+    expect(world.services.links.state.pending).toBe(pending);
   });
 
-  test('a link handed over later reaches the connect flow, replacing one still waiting', async () => {
+  test('a link handed over later reaches the link session, replacing one still waiting', async () => {
     const world = makeWorld({ launchLink: claimLink(code) });
     await world.launched;
     await world.links.deliver(claimLink(later));
-    expect(world.services.connectFlow.takeCode()).toBe(later);
-    expect(world.services.connectFlow.hasPendingCode).toBe(false);
+    expect(world.services.links.state.pending).toBe(later);
   });
 });
 
@@ -50,15 +49,23 @@ describe("a claim's outcome, and the same link at the next start", () => {
     if (failure) world.server.answerClaims(failure);
     await world.launched;
     await world.services.account.load();
-    const taken = world.services.connectFlow.takeCode()!;
-    await world.services.account.connectWithCode(taken, 'link').catch(() => {});
+    // A screen takes the code; the user lets it connect.
+    let ending: Promise<unknown> | undefined;
+    world.services.links.openHost('connect', {
+      ask: async () => true,
+      claimed: (e) => (ending = e),
+    });
+    for (let turn = 0; turn < 50 && ending === undefined; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await ending;
     expect(world.server.claims.map((c) => [c.code, c.deviceName])).toEqual([[code, 'Galaxy S25']]);
     expect(await world.handledLinks.holds(code)).toBe(!offeredAgain);
 
     const next = await restart(world, claimLink(code));
-    expect(next.services.connectFlow.hasPendingCode).toBe(offeredAgain);
+    expect(next.services.links.hasPendingCode).toBe(offeredAgain);
     // A code the record holds is held back when it is handed over later, too.
     await next.links.deliver(claimLink(code));
-    expect(next.services.connectFlow.hasPendingCode).toBe(offeredAgain);
+    expect(next.services.links.hasPendingCode).toBe(offeredAgain);
   });
 });

@@ -8,14 +8,11 @@ import type { CryptoPort } from '../platform/cryptoPort';
 import type { PhoneInfo } from '../platform/device';
 import { HandledLinks } from '../platform/handledLinks';
 import type { HttpClient } from '../platform/http';
-import { LinkInbox } from '../platform/linkInbox';
-import type { MethodChannel } from '../platform/methodChannel';
 import type { PreferenceStore } from '../platform/preferences';
 import type { TabSync } from '../platform/tabSyncPort';
 import { AppSettings } from './appSettings';
-import { ConnectFlow } from './connectFlow';
 import { GlassesHub } from './glassesHub';
-import { markingHandledClaims } from './handledClaims';
+import { LinkSession } from './linkSession';
 import { UsageStats } from './usageStats';
 
 /** The app-wide services: made once before the first frame, never replaced. */
@@ -23,7 +20,8 @@ export interface AppServices {
   readonly settings: AppSettings;
   readonly usage: UsageStats;
   readonly account: AccountController;
-  readonly connectFlow: ConnectFlow;
+  /** App links from their arrival to their end. */
+  readonly links: LinkSession;
   readonly glasses: GlassesHub;
   /** The phone description, read once at start; whoever needs it awaits it. */
   readonly phoneInfo: Promise<PhoneInfo>;
@@ -52,17 +50,24 @@ export interface Platform {
   readonly phoneInfo: () => Promise<PhoneInfo>;
   /** Other copies of the app over the same stores (browser tabs); none on a phone. */
   readonly tabs: TabSync;
-  /** Where the platform side hands over the app links that open the app. */
-  readonly linkChannel: MethodChannel;
+  /** The app links that open the app: the launching one, then later ones. */
+  readonly links: LaunchLinks;
+}
+
+/** The platform's app links (`launchLinks.*.ts` in the app). */
+export interface LaunchLinks {
+  takeLink(): Promise<string | undefined>;
+  /** `listener` may answer with a promise of its work on the link (tests wait for it). */
+  onLink(listener: (link: string) => unknown): () => void;
 }
 
 export interface Wiring {
   readonly services: AppServices;
-  /** The record of claim codes dealt with for good, which the connect flow feeds. */
+  /** The record of claim codes dealt with for good, which the link session feeds. */
   readonly handledLinks: HandledLinks;
   /**
    * Resolves once the platform has said whether a link launched the app, and
-   * that link, unless its code was handled before, waits in the connect flow:
+   * that link, unless its code was handled before, waits in the link session:
    * the start-up screen is drawn after it, so that it finds the code there.
    */
   readonly launched: Promise<void>;
@@ -71,18 +76,7 @@ export interface Wiring {
 /** Builds every app-wide service once, over `platform`. */
 export function createServices(platform: Platform): Wiring {
   const { addresses, clock, crypto } = platform;
-  // One reading of a claim link for both the inbox and the connect flow,
-  // against the web host this build talks to.
-  const codeOf = (link: string) => claimCodeOf(link, addresses.webBase);
   const handledLinks = new HandledLinks(platform.preferences, crypto);
-  const connectFlow = new ConnectFlow(codeOf, handledLinks);
-  // Links already dealt with (the platform may hand the launching one over
-  // again) are held back by the inbox, and every claim's outcome feeds the record.
-  const inbox = new LinkInbox(platform.linkChannel, { handled: handledLinks, codeOf });
-  const launched = inbox.start().then((launching) => {
-    if (launching !== undefined) connectFlow.offerLink(launching);
-    inbox.links.listen((link) => connectFlow.offerLink(link));
-  });
 
   const phoneInfo = platform.phoneInfo();
   const server =
@@ -94,9 +88,10 @@ export function createServices(platform: Platform): Wiring {
           defaultAuthBase: addresses.authBase,
           defaultAiBase: addresses.aiBase,
         });
+  const store = new AccountStore(platform.secrets);
   const account = new AccountController({
-    store: new AccountStore(platform.secrets),
-    api: markingHandledClaims(server, connectFlow),
+    store,
+    api: server,
     deviceName: async () => (await phoneInfo).name,
     clock,
     crypto,
@@ -105,11 +100,21 @@ export function createServices(platform: Platform): Wiring {
     defaultAiBase: addresses.aiBase,
     tabs: platform.tabs,
   });
+  const links = new LinkSession({
+    account,
+    // A claim link, read once, against the web host this build talks to.
+    codeOf: (link) => claimCodeOf(link, addresses.webBase),
+    hasVerifier: async () => (await store.loadPendingLogin())?.freshAt(clock.now()) === true,
+    handled: handledLinks,
+  });
+  // Links already dealt with (the platform may hand the launching one over
+  // again) are held back by the session, which also records every outcome.
+  const launched = links.listen(platform.links);
   const services: AppServices = {
     settings: new AppSettings(platform.preferences),
     usage: new UsageStats(clock, platform.preferences),
     account,
-    connectFlow,
+    links,
     glasses: new GlassesHub(),
     phoneInfo,
   };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { CredentialKind } from '../account/credential';
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
-import { allAsked, storedToken } from '../testing/fixtures';
+import { allAsked, storedLogin, storedToken } from '../testing/fixtures';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type WorldOptions } from '../testing/renderApp';
@@ -349,7 +349,7 @@ describe('a launching link', () => {
     expect(
       screen.queryByText('다른 계정으로 바꿀까요?', { includeHiddenElements: true }),
     ).toBeNull();
-    expect(world.services.connectFlow.hasPendingCode).toBe(true);
+    expect(world.services.links.hasPendingCode).toBe(true);
 
     await act(async () => endPause());
     await flush();
@@ -421,5 +421,86 @@ describe('a stored account that cannot be read', () => {
     await startOver();
     expect(world.services.account.credential?.kind).toBe(CredentialKind.phoneToken);
     expect(world.secrets.items.get('account.credential')).toBe(storedToken());
+  });
+});
+
+describe('a launching link this phone did not ask for (no login of its own)', () => {
+  const question = '이 링크로 Orlix 계정을 연결할까요?';
+  const asking = () => screen.queryByText(question) !== null;
+
+  test.each<[string, WorldOptions['secrets'], boolean]>([
+    ['no account', undefined, true],
+    ['a rejected account', { 'account.credential': storedToken({ rejected: true }) }, true],
+    ['a connected account', { 'account.credential': storedToken() }, false],
+  ])('%s: asked before the claim or not', async (_name, secrets, asked) => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      unasked: true,
+      secrets,
+      prefs: { asked_permissions: allAsked },
+    });
+    await renderApp(world);
+    expect(asking()).toBe(asked);
+    expect(world.server.claims).toEqual([]);
+    if (asked) {
+      // The name the account will show for this phone.
+      expect(screen.getByText(/'Pixel 9'/)).toBeTruthy();
+    } else {
+      // Left for the home page, which asks whether to switch.
+      expect(screen.getByText('다른 계정으로 바꿀까요?')).toBeTruthy();
+    }
+  });
+
+  /** Started by a link this phone did not ask for, with no account; the log captured. */
+  async function startUnasked() {
+    const log = captureLog();
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      unasked: true,
+      prefs: { asked_permissions: allAsked },
+    });
+    await renderApp(world);
+    return { log, world };
+  }
+
+  test('"취소": no claim, the connect page without a sentence, and the same link is not asked about again', async () => {
+    const { log, world } = await startUnasked();
+    await fireEvent.press(screen.getByRole('button', { name: '취소' }));
+    await flush();
+    expect(asking()).toBe(false);
+    expect(onConnectPage()).toBe(true);
+    expect(noBanner()).toBe(true);
+    expect(world.server.claims).toEqual([]);
+    expect(world.services.account.credential).toBeUndefined();
+    expect(log.lines).toContain('[account] link this phone did not ask for: cancel');
+    log.stop();
+    expect(await world.handledLinks.holds(code)).toBe(true);
+    await act(async () => world.services.links.offerLink(claimLink(code)));
+    await flush();
+    expect(asking()).toBe(false);
+    expect(world.server.claims).toEqual([]);
+  });
+
+  test('"연결하기": claimed as a link without a verifier, then the home page', async () => {
+    const { log, world } = await startUnasked();
+    await fireEvent.press(screen.getByRole('button', { name: '연결하기' }));
+    await flush();
+    await framesPass();
+    expect(world.server.claims).toMatchObject([
+      { code, deviceName: 'Pixel 9', verifier: undefined },
+    ]);
+    expect(log.lines).toContain('[account] exchange start via=link verifier=none');
+    log.stop();
+    expect(onMainPage()).toBe(true);
+  });
+
+  test('a browser login of this phone older than 30 minutes does not count: asked', async () => {
+    const world = makeWorld({
+      launchLink: claimLink(code),
+      secrets: { 'account.pending_login': storedLogin('2025-03-07T09:29:00Z') },
+      prefs: { asked_permissions: allAsked },
+    });
+    await renderApp(world);
+    expect(asking()).toBe(true);
   });
 });

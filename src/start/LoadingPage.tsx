@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AccountState } from '../account/accountController';
 import { CodeSource } from '../account/claimLink';
-import { ConnectError, ConnectException } from '../account/connectApi';
+import { ConnectError } from '../account/connectApi';
+import { askAboutLink } from '../frame/linkQuestion';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
@@ -14,6 +14,7 @@ import { releaseSplash } from '../brand/splash';
 import { useOxTheme } from '../brand/oxTheme';
 import { Wordmark } from '../brand/Wordmark';
 import { connectErrorText } from '../connect/messages';
+import type { Ending } from '../services/linkFlow';
 import { debugLog } from '../platform/debugLog';
 import { usePorts, type PlatformPorts } from '../platform/ports';
 import { timingMark } from '../platform/timingMarks';
@@ -134,7 +135,7 @@ interface Run {
 }
 
 async function _run({ services, ports, routes, mounted, step, askRetry }: Run): Promise<void> {
-  const { settings, account, connectFlow } = services;
+  const { settings, account, links } = services;
   // An account that could not be read is not taken for none: the app would
   // show the user as signed out and could store a new account over it.
   let accountRead = await loadWhatIsKept(services);
@@ -151,12 +152,14 @@ async function _run({ services, ports, routes, mounted, step, askRetry }: Run): 
   const phone = await services.phoneInfo;
   step('준비하는 중', 0.28);
 
-  let exchange: Promise<ConnectError | undefined> | undefined;
-  const code = connectFlow.takeCode();
-  if (code !== undefined) {
-    if (account.state === AccountState.connected) connectFlow.putBack(code);
-    else exchange = _exchange(services, ports, code);
-  }
+  // The link that launched the app: claimed now when no usable account is
+  // there (asked first when this phone did not start its login), left for
+  // the home page's question otherwise. The claim runs while the
+  // permissions are asked.
+  const claim = await links.takeAtStart({
+    ask: (question) => askAboutLink(routes, question, services.phoneInfo),
+  });
+  const exchange = claim === undefined ? undefined : _exchange(ports, claim.ending);
 
   await walkPermissionPlan({
     sdk: phone.sdk,
@@ -199,14 +202,13 @@ function afterNextPaint(work: () => void): void {
 }
 
 /**
- * Claims the launching link's code, waiting at most 10 s from now. A claim
+ * Waits for the launching link's claim, at most 10 s from now. A claim
  * still running then goes on in the background; the connect page reacts when
  * it succeeds.
  */
 function _exchange(
-  services: AppServices,
   ports: PlatformPorts,
-  code: string,
+  claim: Promise<Ending>,
 ): Promise<ConnectError | undefined> {
   return new Promise((resolve) => {
     let done = false;
@@ -218,22 +220,20 @@ function _exchange(
       );
       resolve(ConnectError.offline);
     });
-    services.account.connectWithCode(code, CodeSource.link).then(
-      () => {
-        if (done) return;
-        done = true;
-        timer.cancel();
-        resolve(undefined);
-      },
-      (failure: unknown) => {
-        if (done) return;
-        done = true;
-        timer.cancel();
-        // Anything but the account layer's own failure (a key store that
-        // cannot be written) is reported as the server's problem.
-        resolve(failure instanceof ConnectException ? failure.error : ConnectError.server);
-      },
-    );
+    void claim.then((ending) => {
+      if (done) return;
+      done = true;
+      timer.cancel();
+      // Anything but the account layer's own failure (a key store that
+      // cannot be written) is reported as the server's problem.
+      resolve(
+        ending.outcome === 'done'
+          ? undefined
+          : ending.fault !== undefined
+            ? ConnectError.server
+            : ending.error,
+      );
+    });
   });
 }
 

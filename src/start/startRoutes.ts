@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { AppRoutesApi } from '../frame/appRoutes';
 
 /** The page stack's navigations the start-up screen makes. */
-type StackRoutes = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst'>;
+type StackRoutes = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst' | 'ask'>;
 
 /** The navigations the start-up screen makes, and when it first needs the pages behind it. */
 export type StartRoutesApi = StackRoutes & {
@@ -70,6 +70,15 @@ export class StartRoutes implements StartRoutesApi {
 
   prepareMain(): void {
     this.when((routes) => routes.prepareMain());
+  }
+
+  /** A question over the start-up screen, asked once the stack is there. */
+  ask(...question: Parameters<AppRoutesApi['ask']>): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      this.when((routes) => {
+        routes.ask(...question).then(resolve, reject);
+      });
+    });
   }
 
   connectFirst(problem?: string): void {

@@ -1,29 +1,31 @@
-import { ChannelRegistry, linksChannelName, MethodChannel } from '../platform/methodChannel';
+import type { LaunchLinks } from '../services/createServices';
 
 /**
- * The platform's side of the app links, as the tests drive it: the link that
- * launched the app waits until the app takes it, and `deliver` hands over a
- * later one the way the platform does (it says a link is there; the app takes it).
+ * The platform's app links, as the tests drive them: the link that launched
+ * the app is taken once, and `deliver` hands over a later one the way the
+ * platform does.
  */
-export class FakeLinkSide {
-  private readonly registry = new ChannelRegistry();
-  private waiting: string | null;
-  /** The channel the app's services listen on. */
-  readonly channel = new MethodChannel(linksChannelName, this.registry);
+export class FakeLinkSide implements LaunchLinks {
+  private waiting: string | undefined;
+  private readonly listeners = new Set<(link: string) => unknown>();
 
   constructor(launchLink?: string) {
-    this.waiting = launchLink ?? null;
-    this.registry.setPlatformHandler(linksChannelName, async (method) => {
-      if (method !== 'takeLink') throw new Error(`no such method: ${method}`);
-      const link = this.waiting;
-      this.waiting = null;
-      return link;
-    });
+    this.waiting = launchLink;
   }
 
-  /** Hands the running app `link`; resolves once the app has dealt with it. */
+  async takeLink(): Promise<string | undefined> {
+    const link = this.waiting;
+    this.waiting = undefined;
+    return link;
+  }
+
+  onLink(listener: (link: string) => unknown): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Hands the running app `link`; resolves once the app has taken or dropped it. */
   async deliver(link: string): Promise<void> {
-    this.waiting = link;
-    await this.registry.callApp(linksChannelName, 'linkAvailable');
+    await Promise.all([...this.listeners].map((listener) => listener(link)));
   }
 }

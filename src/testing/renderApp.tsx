@@ -8,7 +8,14 @@ import { flush, until, Watched } from './screenRest';
 import { makeWorld, type World } from './world';
 
 export { flush } from './screenRest';
-export { claimLink, makeWorld, testWebBase, type World, type WorldOptions } from './world';
+export {
+  beginLogin,
+  claimLink,
+  makeWorld,
+  testWebBase,
+  type World,
+  type WorldOptions,
+} from './world';
 
 export interface AppRenderOptions {
   /** The destinations that work, instead of the app's own set. */

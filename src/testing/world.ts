@@ -10,6 +10,7 @@ import { FakeConnectServer } from './fakeConnectServer';
 import { FakeLinkSide } from './fakeLinkSide';
 import { fakePorts } from './fakePorts';
 import { MemorySecretStore, MemoryTextStorage, memoryPreferences } from './fakes';
+import { storedLogin } from './fixtures';
 
 export const testWebBase = 'http://localhost:8790';
 
@@ -21,11 +22,11 @@ export interface World {
   server: FakeConnectServer;
   secrets: MemorySecretStore;
   prefs: MemoryTextStorage;
-  /** The record of handled links, over `prefs`, as the app's connect flow feeds it. */
+  /** The record of handled links, over `prefs`, as the app's link session feeds it. */
   handledLinks: HandledLinks;
   /** The platform's side of the app links: what launched the app, and links handed over later. */
   links: FakeLinkSide;
-  /** Resolves once the launching link, if any, waits in the connect flow (the app draws after it). */
+  /** Resolves once the launching link, if any, waits in the link session (the app draws after it). */
   launched: Promise<void>;
   clock: FakeClock;
   fake: ReturnType<typeof fakePorts>;
@@ -38,8 +39,20 @@ export interface WorldOptions {
   prefs?: Record<string, string>;
   /** Secret-store texts as stored before the app starts. */
   secrets?: Record<string, string>;
-  /** A link that launched the app. */
+  /**
+   * A link that launched the app; it comes back from a browser login begun
+   * on this phone (so no question comes first) unless `unasked` is set.
+   */
   launchLink?: string;
+  /** The launching link is one this phone did not ask for. */
+  unasked?: boolean;
+}
+
+const pendingLoginKey = 'account.pending_login';
+
+/** The user began a browser login on this phone a minute ago: the next link carries its verifier. */
+export function beginLogin(world: Pick<World, 'secrets' | 'clock'>): void {
+  world.secrets.items.set(pendingLoginKey, storedLogin(world.clock.now()));
 }
 
 /**
@@ -51,6 +64,9 @@ export function makeWorld(options: WorldOptions = {}): World {
   const server = new FakeConnectServer(() => clock.now());
   const secrets = new MemorySecretStore();
   for (const [k, v] of Object.entries(options.secrets ?? {})) secrets.items.set(k, v);
+  if (options.launchLink && !options.unasked && !secrets.items.has(pendingLoginKey)) {
+    secrets.items.set(pendingLoginKey, storedLogin(clock.now()));
+  }
   const prefs = memoryPreferences();
   for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
   const links = new FakeLinkSide(options.launchLink);
@@ -67,7 +83,7 @@ export function makeWorld(options: WorldOptions = {}): World {
     crypto: platformCrypto,
     phoneInfo: async () => new PhoneInfo(options.sdk ?? 34, options.phoneName ?? 'Pixel 9'),
     tabs: singleCopy,
-    linkChannel: links.channel,
+    links,
   });
   return {
     services,
