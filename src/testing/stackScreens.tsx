@@ -46,12 +46,13 @@ const _StandInConnect = function StandInConnect({
   );
 };
 
-/** The app's own home page, connect page and its other ways in. */
+/** The app's own home page, connect page, its other ways in and the questions and waits they show. */
 export const connectPages: StackScreens = {
   main: HomePage,
   connect: ConnectPage,
   otherMethods: OtherMethodsPage,
   whereIsQr: { component: WhereIsQrSheet, options: overPage },
+  dialog: { component: DialogPage, options: overPage },
 };
 
 const _MainStandIn = function MainStandIn() {
