@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { connectTitle, mainPageText } from '../e2e/app';
+import { connectTitle, mainPageText, openLink } from '../e2e/app';
 import { repoRoot, type Stage } from '../e2e/harness';
 import { baselineText } from './baseline/text';
 import { blankText } from './blank/text';
@@ -51,7 +51,7 @@ async function returningProfile(browser: Browser, stage: Stage) {
   await installProbe(profile.context, [startupText, mainPageText]);
   const first = await profile.context.newPage();
   const { link } = await stage.control<{ link: string }>('claim-codes', {});
-  await first.goto(link);
+  await openLink(first, link);
   await opaqueAt(first, mainPageText);
   await first.close();
   return profile;

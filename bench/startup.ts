@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { freshTab, mainPageText, type AppTab } from '../e2e/app';
+import { freshTab, mainPageText, openLink, type AppTab } from '../e2e/app';
 import type { Stage } from '../e2e/harness';
 import { baselineText } from './baseline/text';
 import { installProbe, opaqueAt, readProbe } from './probe';
@@ -14,7 +14,7 @@ export async function returningUser(browser: Browser, stage: Stage): Promise<App
   const tab = await freshTab(browser);
   await installProbe(tab.context, [startupText, mainPageText]);
   const { link } = await stage.control<{ link: string }>('claim-codes', {});
-  await tab.page.goto(link);
+  await openLink(tab.page, link);
   await opaqueAt(tab.page, mainPageText);
   const asked = await tab.page.evaluate(() => localStorage.getItem('asked_permissions') ?? '');
   for (const id of ['microphone', 'camera']) {
@@ -145,7 +145,7 @@ export async function returningStart(browser: Browser, stage: Stage): Promise<Ap
     await installProbe(context, [startupText, lastLabelText, mainPageText]);
     const first = await context.newPage();
     const { link } = await stage.control<{ link: string }>('claim-codes', {});
-    await first.goto(link);
+    await openLink(first, link);
     await opaqueAt(first, mainPageText);
     const asked = await first.evaluate(() => localStorage.getItem('asked_permissions') ?? '');
     for (const id of ['microphone', 'camera']) {
