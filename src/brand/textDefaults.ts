@@ -24,8 +24,8 @@ type TextModule = { default: ComponentType<TextProps> & { withAppDefaults?: true
  * wrapped once, here: the defaults come first and a Text's own props win.
  * The app's entry loads this module before anything else, so that an
  * animated Text a library makes from `Text` as it loads is made from this
- * one; the brand's text styles load it too, for every screen drawn without
- * the entry (the tests).
+ * one; the tests' setup loads it the same way, as they draw screens without
+ * the entry.
  */
 function applyTextDefaults() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -3,8 +3,6 @@ import { registerFontLicense } from './fontLicence';
 import { pretendard, type FontWeight } from './fonts';
 import { darkOx, lightOx, type OxColors } from './oxColors';
 import { space } from './spacing';
-// Every Text of the app breaks its lines as the brand's texts should.
-import './textDefaults';
 
 /** The roles of the colour scheme the brand sets; the rest fall back to these. */
 export interface OxScheme {

@@ -1,5 +1,7 @@
 // Native modules are mocked once, here, for every test.
 import 'fake-indexeddb/auto';
+// Screens are drawn here without the app's entry, which puts the app's Text defaults in place first.
+import '../brand/textDefaults';
 
 import { conditionLimitMs, testLimitMs } from './limits';
 
