@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, type StyleProp, type TextStyle } from 'react-native';
 import { useMotionReduced } from '../brand/motion';
+import { labelFadeMs, leavingStyles as styles, useLeavingLabels } from './leavingLabels';
 
-export const labelFadeMs = 220;
+export { labelFadeMs };
 
 export interface StartLabelProps {
   label: string;
@@ -14,20 +15,7 @@ export interface StartLabelProps {
 /** The sentence under the progress bar; a new sentence cross-fades with the old one. */
 export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
   const reduceMotion = useMotionReduced();
-  const [leaving, setLeaving] = useState<{ label: string; id: number }[]>([]);
-  const last = useRef({ label, fadesOut, id: 0 });
-
-  useLayoutEffect(() => {
-    const before = last.current;
-    if (before.label === label) {
-      last.current = { ...before, fadesOut };
-      return;
-    }
-    last.current = { label, fadesOut, id: before.id + 1 };
-    if (!before.fadesOut || reduceMotion) return;
-    // The old sentence stays where it stood while it fades out, over the new one.
-    setLeaving((list) => [...list, { label: before.label, id: before.id }]);
-  }, [label, fadesOut, reduceMotion]);
+  const { leaving, gone } = useLeavingLabels(label, fadesOut, reduceMotion);
 
   return (
     <>
@@ -41,7 +29,7 @@ export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
           to={0}
           still={false}
           style={[style, styles.leaving]}
-          onDone={() => setLeaving((list) => list.filter((each) => each.id !== l.id))}
+          onDone={() => gone(l.id)}
         >
           {l.label}
         </_Fading>
@@ -96,7 +84,3 @@ const _Fading = function Fading({
     </Animated.Text>
   );
 };
-
-const styles = StyleSheet.create({
-  leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
-});

@@ -1,15 +1,13 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 
 import { reducedMotionAtStart } from '../brand/reducedMotion.web';
 import type { StartLabelProps } from './StartLabel';
+import { labelFadeMs, leavingStyles as styles, useLeavingLabels } from './leavingLabels';
 
-export const labelFadeMs = 220;
+export { labelFadeMs };
 
 // The browser runs these as CSS animations (react-native-web writes the
-// keyframes), as the animation library does for its own fades there; the
-// start-up screen draws before that library is loaded.
-// With reduced motion a sentence changes at once, as the library's fades do.
+// keyframes), on its compositor. With reduced motion a sentence changes at once.
 const fade = (from: number, to: number) =>
   (reducedMotionAtStart
     ? {}
@@ -24,30 +22,8 @@ const fadeOut = fade(1, 0);
 
 /** The sentence under the progress bar; a new sentence cross-fades with the old one. */
 export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
-  const [leaving, setLeaving] = useState<{ label: string; id: number }[]>([]);
-  const last = useRef({ label, fadesOut, id: 0 });
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useLayoutEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-
-  useLayoutEffect(() => {
-    const before = last.current;
-    if (before.label === label) {
-      last.current = { ...before, fadesOut };
-      return;
-    }
-    last.current = { label, fadesOut, id: before.id + 1 };
-    if (!before.fadesOut || reducedMotionAtStart) return;
-    // The old sentence stays where it stood while it fades out, over the new one.
-    setLeaving((list) => [...list, { label: before.label, id: before.id }]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((list) => list.filter((l) => l.id !== before.id));
-    }, labelFadeMs);
-    timers.current.add(timer);
-  }, [label, fadesOut]);
+  // The CSS fade-out runs by itself; the sentence is taken away when it has run.
+  const { leaving } = useLeavingLabels(label, fadesOut, reducedMotionAtStart, labelFadeMs);
 
   return (
     <>
@@ -62,7 +38,3 @@ export function StartLabel({ label, fadesOut, style }: StartLabelProps) {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
-});
