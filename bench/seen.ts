@@ -47,6 +47,8 @@ export interface Visit {
   files: Record<string, string[]>;
   /** The marks the app set on its performance timeline, by name. */
   marks: Record<string, number>;
+  /** The frame in which each watched text was first in the document. */
+  seen: Record<string, number>;
 }
 
 async function slowDown(cdp: CDPSession, conditions: Conditions): Promise<void> {
@@ -166,6 +168,7 @@ export async function visit(
       bytes: { ...counted.bytes },
       files: { ...counted.files },
       marks,
+      seen: probe.seen,
     };
   } finally {
     if (!options.context) await context.close();

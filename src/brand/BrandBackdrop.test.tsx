@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { Dimensions, Text, View } from 'react-native';
 import {
   animatedStyle as getAnimatedStyle,
   logAnimations,
@@ -28,10 +28,12 @@ jest.mock('expo-status-bar', () => ({
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
 async function showBackdrop(
-  options: { theme?: OxThemeData; intensity?: number; children?: ReactNode } = {},
+  options: { theme?: OxThemeData; intensity?: number; children?: ReactNode; still?: boolean } = {},
 ) {
   await renderBranded(
-    <BrandBackdrop intensity={options.intensity ?? 0.5}>{options.children}</BrandBackdrop>,
+    <BrandBackdrop intensity={options.intensity ?? 0.5} still={options.still}>
+      {options.children}
+    </BrandBackdrop>,
     options.theme,
   );
   // Let the system's first reduce-motion answer arrive.
@@ -146,6 +148,14 @@ describe('the backdrop as drawn', () => {
 
     await layOut();
     expectBlobsAt(0);
+  });
+
+  test('built ahead and held still, it has its blobs before any layout, for the window, and follows its area once laid out', async () => {
+    const window = Dimensions.get('window');
+    await showBackdrop({ still: true });
+    expectBlobsAt(0, window.width, window.height);
+    await layOut(300, 600);
+    expectBlobsAt(0, 300, 600);
   });
 
   test('follows a new size of its area', async () => {

@@ -1,7 +1,7 @@
 import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentRef, memo, type ReactNode, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { MovingBlob, useBlobDrift, type BlobDrift } from './blobMotion';
@@ -40,7 +40,14 @@ interface Area {
 export function BrandBackdrop({ children, intensity, still = false }: BrandBackdropProps) {
   const theme = useOxTheme();
   const drift = useBlobDrift(still);
-  const [area, setArea] = useState<Area | null>(null);
+  // A page built ahead, out of sight, may not be laid out until it is shown
+  // (the browser lays out nothing hidden): its blobs are built with it, for
+  // the window's size, and not in the frames of its fade. A page drawn at once
+  // has its first frame drawn without them, a moment sooner.
+  const window = useWindowDimensions();
+  const [area, setArea] = useState<Area | null>(() =>
+    still ? { width: window.width, height: window.height } : null,
+  );
   const blurTarget = useRef<ComponentRef<typeof View>>(null);
 
   // A layout pass that changes nothing must not re-render the blob layer.

@@ -6,6 +6,12 @@ export const pretendardFaces = {
   700: 'Pretendard-Bold',
 } as const;
 
+/**
+ * The weights the home page's text draws beyond those of the start-up
+ * screen, whose faces a browser fetches with the page itself.
+ */
+export const homeFaces = [500, 600] as const;
+
 export type FontWeight = 400 | 500 | 600 | 650 | 700;
 
 /**

@@ -20,6 +20,7 @@ import { useOxTheme } from '../brand/oxTheme';
 import { SpectrumRing } from '../brand/SpectrumRing';
 import { Tappable } from '../brand/Tappable';
 import type { PermissionStatus } from '../platform/permissions';
+import { usePastFadeIn } from '../frame/afterFadeIn';
 import { usePorts } from '../platform/ports';
 import { useWatch } from '../core/useWatch';
 import { connectNotices } from './messages';
@@ -178,6 +179,9 @@ const _CameraLayer = function CameraLayer({
   looking: boolean;
 }) {
   const { QrScanner } = usePorts();
+  // The camera is not what the page's first look needs; in the browser it
+  // starts once the page is in.
+  const pastFadeIn = usePastFadeIn();
   useWatch(controller);
   const [tried, setTried] = useState<CameraTry>({ controller, attempt: 0, failed: false });
   // A new controller starts clean.
@@ -221,6 +225,7 @@ const _CameraLayer = function CameraLayer({
       />
     );
   }
+  if (!pastFadeIn) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
       <QrScanner

@@ -6,6 +6,7 @@ import { BrandThemed } from '../brand/BrandThemed';
 import { addOutsideFonts } from '../brand/outsideFonts';
 import { useOxTheme } from '../brand/oxTheme';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
+import { fadeIn } from '../frame/routes';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
 import { debugLog } from '../platform/debugLog';
@@ -41,9 +42,10 @@ declare function __prefetchImport(path: string): void;
 /**
  * Starts fetching the page stack's bundle, without running any of it: the
  * bundler turns this into a load of the file alone (the browser parses it
- * off the main thread), so the download overlaps the start-up screen's
- * reads. Where the bundle is the app's one file (Android) there is nothing
- * to fetch; in tests the bundler's helper is not there.
+ * off the main thread, and running the file only lists its modules), so the
+ * download overlaps the start-up screen's first frame and its reads. Where
+ * the bundle is the app's one file (Android) there is nothing to fetch; in
+ * tests the bundler's helper is not there.
  */
 function fetchAhead(): void {
   try {
@@ -53,6 +55,11 @@ function fetchAhead(): void {
   }
 }
 
+// As soon as this file runs: on a slow network the link is idle while the
+// start-up screen's first frame is made, and the stack's file is the most
+// the first page waits for.
+fetchAhead();
+
 /** Runs `work` once the thread has nothing else to do (or after 2 s at the latest); the returned function calls it off. */
 function afterIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -61,6 +68,16 @@ function afterIdle(work: () => void): () => void {
   }
   const timer = setTimeout(work, 300);
   return () => clearTimeout(timer);
+}
+
+/** Runs `work` once a page's fade-in begun now has ended and the thread is idle; the returned function calls it off. */
+function afterFade(work: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const timer = setTimeout(() => (cancelIdle = afterIdle(work)), fadeIn.duration);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
 }
 
 function afterFirstFrame(work: () => void): () => void {
@@ -172,10 +189,13 @@ const _Frame = function Frame({
   const onStartGone = useCallback(() => {
     setStartShown(false);
     reportStartGone();
-    // Outside text (a phone's name) can show from the first page on.
-    addOutsideFonts();
-    // The other pages load once the first is in, out of its way, while this frame is shown.
-    preloading.current ??= afterIdle(() => {
+    // Nothing more until the first page has faded in: its fade is drawn by
+    // the compositor, but each frame of it that the page's thread draws (a
+    // tap's answer, a text coming in) waits for whatever that thread runs.
+    // Then the rules for outside text (a phone's name), and the other pages
+    // in the background, while this frame is shown.
+    preloading.current ??= afterFade(() => {
+      addOutsideFonts();
       stack.get().then(
         (module) => module.preloadPages(() => preloading.current !== undefined),
         // The page shown then loads it itself, with its own boundary.
@@ -195,9 +215,13 @@ const _Frame = function Frame({
     setTries((n) => n + 1);
   }, []);
 
-  // The pages load once the start-up screen has drawn its first frame and
-  // has read what is kept, whichever comes last; their file is fetched from
-  // the first frame on.
+  // The pages' file is fetched from the start (see `fetchAhead`), and run
+  // once the start-up screen has drawn its first frame, read what is kept and
+  // drawn what it says then. Run sooner, their modules would hold back the
+  // reads' answers on the one thread (the stack's work is no shorter for
+  // running before them, only the pause after the last label would start
+  // later); run at once, they would hold back that label. Run after it, they
+  // are in within, or just after, the pause that follows it.
   useEffect(() => {
     let live = true;
     let drawn = false;
@@ -220,19 +244,20 @@ const _Frame = function Frame({
         },
       );
     };
+    let cancelWanted: (() => void) | undefined;
     const unsubscribe = routes.whenPagesWanted(() => {
       wanted = true;
-      load();
+      cancelWanted = afterFirstFrame(load);
     });
     const cancel = afterFirstFrame(() => {
       drawn = true;
-      if (tries === 0) fetchAhead();
       load();
     });
     return () => {
       live = false;
       unsubscribe();
       cancel();
+      cancelWanted?.();
     };
   }, [routes, stack, start, tries]);
 

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { contentColumn } from '../brand/layout';
+import { afterFadeIn } from '../frame/afterFadeIn';
 import { useOxTheme } from '../brand/oxTheme';
 import type { Dest } from './destinations';
 import { useReadyDests } from './readyDestinations';
@@ -42,8 +43,8 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   const ready = given ?? provided;
   const [isOpen, setOpen] = useState(false);
   // The closed drawer's rows are more to build than the page itself, and the
-  // page's first frame does not show them: they are built right after it, in
-  // a render that gives way to the frames of the page's fade. Opening the
+  // page's first frames do not show them: they are built once the page has
+  // faded in, in a render that gives way to the frames drawn then. Opening the
   // drawer (or starting to swipe it out) builds them at once, in the same
   // render that starts the drawer moving, so it never slides in empty.
   // A page built ahead, out of sight, waits to be shown first: built then,
@@ -60,8 +61,7 @@ export function MainScaffold({ current, body, ready: given }: MainScaffoldProps)
   }, [focusedOnce, navigation]);
   useEffect(() => {
     if (!shown) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawerBuilt(true)));
-    return () => cancelAnimationFrame(frame);
+    return afterFadeIn(() => startTransition(() => setDrawerBuilt(true)));
   }, [shown]);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
   const [menuButton, setMenuButton] = useState<unknown>(null);

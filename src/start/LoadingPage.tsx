@@ -8,6 +8,8 @@ import { askAboutLink } from '../frame/linkQuestion';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
+import { loadFacesAhead } from '../brand/facesAhead';
+import { homeFaces } from '../brand/fonts';
 import { FailureNote } from '../brand/FailureNote';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { releaseSplash } from '../brand/splash';
@@ -186,7 +188,14 @@ async function _run({ services, ports, routes, mounted, step, askRetry }: Run): 
   // background) the stack has already been replaced, and a page built then
   // would be a second home page.
   let paused = true;
-  if (toMain()) afterNextPaint(() => paused && mounted() && routes.prepareMain());
+  if (toMain()) {
+    afterNextPaint(() => {
+      if (!paused || !mounted()) return;
+      routes.prepareMain();
+      // Not laid out while out of sight, the page would ask for its faces only once shown.
+      loadFacesAhead(homeFaces);
+    });
+  }
   await pause;
   paused = false;
   if (!mounted()) return;
