@@ -13,6 +13,26 @@ function whenIdle(work: () => void): () => void {
 }
 
 /**
+ * The page's CSS animations that will end (a fade, not a spinner), still
+ * running. A fade starts only once its page is laid out, which on a slow
+ * phone can be a few frames after the page was asked for.
+ */
+function fadesEnded(): Promise<unknown> {
+  if (typeof document.getAnimations !== 'function' || typeof CSSAnimation === 'undefined') {
+    return Promise.resolve();
+  }
+  const ending = document
+    .getAnimations()
+    .filter(
+      (a) =>
+        a instanceof CSSAnimation &&
+        a.playState === 'running' &&
+        Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+    );
+  return Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+}
+
+/**
  * Runs `work` once a page shown now has faded in and the thread is idle; the
  * returned function calls it off. The browser runs the fade on its
  * compositor, but the page's thread draws every frame in which anything else
@@ -20,9 +40,15 @@ function whenIdle(work: () => void): () => void {
  * makes the fade skip frames.
  */
 export function afterFadeIn(work: () => void): () => void {
+  let live = true;
   let cancelIdle: (() => void) | undefined;
-  const timer = setTimeout(() => (cancelIdle = whenIdle(work)), fadeIn.duration);
+  const timer = setTimeout(() => {
+    void fadesEnded().then(() => {
+      if (live) cancelIdle = whenIdle(work);
+    });
+  }, fadeIn.duration);
   return () => {
+    live = false;
     clearTimeout(timer);
     cancelIdle?.();
   };

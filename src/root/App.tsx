@@ -6,7 +6,7 @@ import { BrandThemed } from '../brand/BrandThemed';
 import { addOutsideFonts } from '../brand/outsideFonts';
 import { useOxTheme } from '../brand/oxTheme';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
-import { fadeIn } from '../frame/routes';
+import { afterFadeIn } from '../frame/afterFadeIn';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
 import { debugLog } from '../platform/debugLog';
@@ -59,26 +59,6 @@ function fetchAhead(): void {
 // start-up screen's first frame is made, and the stack's file is the most
 // the first page waits for.
 fetchAhead();
-
-/** Runs `work` once the thread has nothing else to do (or after 2 s at the latest); the returned function calls it off. */
-function afterIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 300);
-  return () => clearTimeout(timer);
-}
-
-/** Runs `work` once a page's fade-in begun now has ended and the thread is idle; the returned function calls it off. */
-function afterFade(work: () => void): () => void {
-  let cancelIdle: (() => void) | undefined;
-  const timer = setTimeout(() => (cancelIdle = afterIdle(work)), fadeIn.duration);
-  return () => {
-    clearTimeout(timer);
-    cancelIdle?.();
-  };
-}
 
 function afterFirstFrame(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -194,7 +174,7 @@ const _Frame = function Frame({
     // tap's answer, a text coming in) waits for whatever that thread runs.
     // Then the rules for outside text (a phone's name), and the other pages
     // in the background, while this frame is shown.
-    preloading.current ??= afterFade(() => {
+    preloading.current ??= afterFadeIn(() => {
       addOutsideFonts();
       stack.get().then(
         (module) => module.preloadPages(() => preloading.current !== undefined),
