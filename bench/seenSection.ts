@@ -19,7 +19,7 @@ import {
   type Conditions,
   type Visit,
 } from './seen';
-import { newProfile, startupText } from './startup';
+import { lastLabelText, newProfile, startupText } from './startup';
 import type { StaticSite } from './staticServer';
 
 /** The start-up screen's pause after its last label, and the fade-in of the page it opens. */
@@ -48,7 +48,8 @@ type Who = 'newUser' | 'baseline' | 'blank' | 'returning';
 /** A profile that has connected an account (from a claim link) and been through every permission ask. */
 async function returningProfile(browser: Browser, stage: Stage) {
   const profile = await newProfile(browser);
-  await installProbe(profile.context, [startupText, mainPageText]);
+  // The last watched text is the one whose fade is counted.
+  await installProbe(profile.context, [startupText, lastLabelText, mainPageText]);
   const first = await profile.context.newPage();
   const { link } = await stage.control<{ link: string }>('claim-codes', {});
   await openLink(first, link);
@@ -212,7 +213,7 @@ export async function seenSection(
       (a, b) => pick(back, (v) => v.marks[a] ?? 0) - pick(back, (v) => v.marks[b] ?? 0),
     );
     marksSeen.push(
-      `${c}: ${markNames.map((m) => `${m} ${ms(pick(back, (v) => v.marks[m] ?? Number.NaN))}`).join(', ')}, first paint ${ms(pick(back, (v) => v.firstPaint))}, fully shown ${ms(pick(back, (v) => v.shown))}.`,
+      `${c}: ${markNames.map((m) => `${m} ${ms(pick(back, (v) => v.marks[m] ?? Number.NaN))}`).join(', ')}, first paint ${ms(pick(back, (v) => v.firstPaint))}, the last label ("${lastLabelText}") in the document ${ms(pick(back, (v) => v.seen[lastLabelText] ?? Number.NaN))}, fully shown ${ms(pick(back, (v) => v.shown))}.`,
     );
     if (slowed) {
       const steps = back.visits.map((v) => fadeSteps(v.fade, v.shown));
