@@ -1,4 +1,7 @@
-import { act, type ReactTestInstance } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+
+/** A view on the test screen, as Testing Library's queries return it. */
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 // A finger on the screen, as React Native's responder system hands it to
 // the views: the same touch history, the same order of questions
