@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -89,56 +89,8 @@ export function WhereIsQrSheet({
   // The sheet follows a finger that drags it down and closes past a point.
   // The stack's own vertical gesture starts only near the top of the screen,
   // which is the dim above the sheet, so the sheet has a gesture of its own.
-  // Its text scrolled down, a drag down scrolls it back first.
-  const scrolled = useRef(0);
-  const [dragged] = useState(() => new Animated.Value(0));
-  const latest = useRef({ close, reduceMotion });
-  latest.current = { close, reduceMotion };
-  const drag = useMemo(() => {
-    // Per touch: whether it went up or sideways first, and how far it had come when taken.
-    let refused = false;
-    let taken = 0;
-    const follow = (dy: number) => dragged.setValue(Math.max(0, dy));
-    const letGo = (dy: number, vy: number) => {
-      if (dy > closeDistance || vy > closeVelocity) {
-        latest.current.close();
-      } else if (latest.current.reduceMotion) {
-        dragged.setValue(0);
-      } else {
-        Animated.timing(dragged, {
-          ...settleBack,
-          toValue: 0,
-          useNativeDriver: onUiThread,
-        }).start();
-      }
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponderCapture: () => {
-        refused = false;
-        return false;
-      },
-      onMoveShouldSetPanResponderCapture: (_e, g) => {
-        if (refused) return false;
-        if (g.dy <= -dragRefuse.up || Math.abs(g.dx) > dragRefuse.sideways) {
-          refused = true;
-          return false;
-        }
-        if (g.dy < dragStart || scrolled.current > 0) return false;
-        taken = g.dy;
-        return true;
-      },
-      onPanResponderGrant: () => {
-        dragged.stopAnimation();
-        follow(taken);
-      },
-      // The gesture counts from the moment it was taken; the sheet from the touch.
-      onPanResponderMove: (_e, g) => follow(taken + g.dy),
-      onPanResponderRelease: (_e, g) => letGo(taken + g.dy, g.vy),
-      onPanResponderTerminate: () => letGo(0, 0),
-      // While it follows the finger, the text inside does not take the finger over.
-      onPanResponderTerminationRequest: () => false,
-    }).panHandlers;
-  }, [dragged]);
+  const [drag] = useState(sheetDrag);
+  useLayoutEffect(() => drag.update({ close, reduceMotion }), [drag, close, reduceMotion]);
   useEscapeKey(close);
 
   return (
@@ -158,10 +110,10 @@ export function WhereIsQrSheet({
         />
       </Animated.View>
       <Animated.View
-        {...drag}
+        {...drag.handlers}
         testID="where-is-qr-sheet"
         style={[
-          { transform: [{ translateY: Animated.add(entrance.rise, dragged) }] },
+          { transform: [{ translateY: Animated.add(entrance.rise, drag.offset) }] },
           styles.sheet,
           {
             maxHeight: height * maxHeightShare,
@@ -173,9 +125,7 @@ export function WhereIsQrSheet({
       >
         <ScrollView
           scrollEventThrottle={16}
-          onScroll={(e) => {
-            scrolled.current = e.nativeEvent.contentOffset.y;
-          }}
+          onScroll={(e) => drag.scrolledTo(e.nativeEvent.contentOffset.y)}
           contentContainerStyle={[
             styles.content,
             {
@@ -221,6 +171,65 @@ export function WhereIsQrSheet({
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * The sheet's drag down: the sheet's offset from its place, and the handlers
+ * that move it. Its text scrolled down, a drag down scrolls it back first.
+ */
+function sheetDrag() {
+  let latest = { close: () => {}, reduceMotion: false };
+  const offset = new Animated.Value(0);
+  let scrolled = 0;
+  // Per touch: whether it went up or sideways first, and how far it had come when taken.
+  let refused = false;
+  let taken = 0;
+  const follow = (dy: number) => offset.setValue(Math.max(0, dy));
+  const letGo = (dy: number, vy: number) => {
+    if (dy > closeDistance || vy > closeVelocity) {
+      latest.close();
+    } else if (latest.reduceMotion) {
+      offset.setValue(0);
+    } else {
+      Animated.timing(offset, { ...settleBack, toValue: 0, useNativeDriver: onUiThread }).start();
+    }
+  };
+  const handlers = PanResponder.create({
+    onStartShouldSetPanResponderCapture: () => {
+      refused = false;
+      return false;
+    },
+    onMoveShouldSetPanResponderCapture: (_e, g) => {
+      if (refused) return false;
+      if (g.dy <= -dragRefuse.up || Math.abs(g.dx) > dragRefuse.sideways) {
+        refused = true;
+        return false;
+      }
+      if (g.dy < dragStart || scrolled > 0) return false;
+      taken = g.dy;
+      return true;
+    },
+    onPanResponderGrant: () => {
+      offset.stopAnimation();
+      follow(taken);
+    },
+    // The gesture counts from the moment it was taken; the sheet from the touch.
+    onPanResponderMove: (_e, g) => follow(taken + g.dy),
+    onPanResponderRelease: (_e, g) => letGo(taken + g.dy, g.vy),
+    onPanResponderTerminate: () => letGo(0, 0),
+    // While it follows the finger, the text inside does not take the finger over.
+    onPanResponderTerminationRequest: () => false,
+  }).panHandlers;
+  return {
+    offset,
+    handlers,
+    update(next: typeof latest) {
+      latest = next;
+    },
+    scrolledTo(y: number) {
+      scrolled = y;
+    },
+  };
 }
 
 /** One numbered step: a small filled circle with the number, then the text. */

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -104,9 +104,18 @@ export function useRowDrag({
   const reduceMotion = useMotionReduced();
   const [lifted, setLifted] = useState<string | null>(null);
   const [drops, setDrops] = useState(0);
-  const latest = useRef({ ids, onDrop, scroll, reduceMotion });
-  latest.current = { ids, onDrop, scroll, reduceMotion };
-  const [kit] = useState(() => rowDragKit(latest));
+  const [kit] = useState(rowDragKit);
+  // The handlers run after a render has been committed, with what it drew.
+  useLayoutEffect(() => {
+    kit.update({
+      ids,
+      onDrop,
+      scroll,
+      reduceMotion,
+      setLifted,
+      dropped: () => setDrops((n) => n + 1),
+    });
+  }, [kit, ids, onDrop, scroll, reduceMotion]);
 
   // The list drawn anew (in its new order after a drop, or as it was): every
   // row stands in its own place again; a dropped row glides on from where
@@ -117,19 +126,27 @@ export function useRowDrag({
     kit.redrawn(order);
   }, [kit, order, drops]);
 
-  kit.setLifted = setLifted;
-  kit.dropped = () => setDrops((n) => n + 1);
   return { handle: kit.handle, row: kit.row, lifted };
 }
 
-function rowDragKit(latest: {
-  current: {
-    ids: readonly string[];
-    onDrop(id: string, to: number): void;
-    scroll: PageScroll | null;
-    reduceMotion: boolean;
+interface KitInputs {
+  ids: readonly string[];
+  onDrop(id: string, to: number): void;
+  scroll: PageScroll | null;
+  reduceMotion: boolean;
+  setLifted(id: string | null): void;
+  dropped(): void;
+}
+
+function rowDragKit() {
+  let latest: KitInputs = {
+    ids: [],
+    onDrop: () => {},
+    scroll: null,
+    reduceMotion: false,
+    setLifted: () => {},
+    dropped: () => {},
   };
-}) {
   const offsets = new Map<string, Animated.Value>();
   const lifts = new Map<string, Animated.Value>();
   const places = new Map<string, RowPlace>();
@@ -147,7 +164,7 @@ function rowDragKit(latest: {
     return found;
   };
   const glide = (target: Animated.Value, toValue: number, duration = stepMs) => {
-    if (latest.current.reduceMotion) {
+    if (latest.reduceMotion) {
       target.setValue(toValue);
       return;
     }
@@ -161,7 +178,7 @@ function rowDragKit(latest: {
   };
 
   const follow = (d: Drag) => {
-    const scrolled = (latest.current.scroll?.offset() ?? 0) - d.startScroll;
+    const scrolled = (latest.scroll?.offset() ?? 0) - d.startScroll;
     const me = d.places[d.from]!;
     const first = d.places[0]!;
     const last = d.places[d.places.length - 1]!;
@@ -185,7 +202,7 @@ function rowDragKit(latest: {
   const scrollOn = (d: Drag) => {
     d.frame = null;
     if (drag !== d) return;
-    const scroll = latest.current.scroll;
+    const scroll = latest.scroll;
     const view = scroll?.viewport();
     if (!scroll || !view) return;
     const y = d.fingerY - view.top;
@@ -204,7 +221,7 @@ function rowDragKit(latest: {
 
   const begin = (id: string, fingerY: number) => {
     if (drag) return;
-    const { ids, scroll } = latest.current;
+    const { ids, scroll } = latest;
     const from = ids.indexOf(id);
     const laidOut = ids.map((other) => places.get(other));
     // Not laid out yet: nothing to move.
@@ -224,7 +241,7 @@ function rowDragKit(latest: {
     };
     scroll?.hold(true);
     glide(value(lifts, id), 1, lift.upMs);
-    kit.setLifted(id);
+    latest.setLifted(id);
   };
 
   const move = (dy: number, fingerY: number) => {
@@ -241,9 +258,9 @@ function rowDragKit(latest: {
     if (!d) return;
     drag = null;
     if (d.frame !== null) cancelAnimationFrame(d.frame);
-    latest.current.scroll?.hold(false);
+    latest.scroll?.hold(false);
     glide(value(lifts, d.id), 0, lift.downMs);
-    kit.setLifted(null);
+    latest.setLifted(null);
     const to = dropped ? d.to : d.from;
     const me = d.places[d.from]!;
     settle = {
@@ -252,13 +269,14 @@ function rowDragKit(latest: {
       moved: me.y + d.offset - landedTop(d.places, d.from, to),
       stayed: d.offset,
     };
-    kit.dropped();
-    if (to !== d.from) latest.current.onDrop(d.id, to);
+    latest.dropped();
+    if (to !== d.from) latest.onDrop(d.id, to);
   };
 
-  const kit = {
-    setLifted: (_id: string | null) => {},
-    dropped: () => {},
+  return {
+    update(inputs: KitInputs) {
+      latest = inputs;
+    },
     redrawn(order: string) {
       if (drag && drag.order !== order) end(false);
       const landed = settle;
@@ -316,5 +334,4 @@ function rowDragKit(latest: {
       return found;
     },
   };
-  return kit;
 }

@@ -53,8 +53,6 @@ export function SubPage({ title, children }: SubPageProps) {
         return to - offset;
       },
     }),
-    // The measure reads only refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   return (
