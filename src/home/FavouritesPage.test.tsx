@@ -242,10 +242,10 @@ const rowOffset = (feature: Feature) => {
  * over `rows` rows (negative: upwards), a little past the new place as a
  * finger would, in small steps; returns the finger, still down.
  */
-async function dragRow(feature: Feature, rows: number) {
+async function dragRow(feature: Feature, rows: number, { layOut = true } = {}) {
   // Jest lays nothing out; the rows learn where they stand from these.
   const cells = chosenCells();
-  for (const [i, { cell }] of cells.entries()) {
+  for (const [i, { cell }] of layOut ? cells.entries() : []) {
     await act(async () => {
       await fireEvent(cell, 'layout', {
         nativeEvent: { layout: { x: 0, y: i * rowHeight, width: 320, height: rowHeight } },
@@ -402,6 +402,22 @@ describe('moving a chosen feature', () => {
     // The next drag works as the first.
     await (await dragRow(Feature.seeAsk, 1)).lift();
     await until(() => expect(storedIds(world)).toEqual(['photo', 'seeAsk', 'video']));
+  });
+
+  test('rows that a drop moved are dragged from their new places, though only their sizes are reported again', async () => {
+    // The browser reports a view's layout when its size changes, not when it only moves.
+    const world = await openEditor('["seeAsk","photo","video","navigation"]');
+    await (await dragRow(Feature.seeAsk, 2)).lift();
+    await until(() => expect(storedIds(world)).toEqual(['photo', 'video', 'seeAsk', 'navigation']));
+    const writes = countWrites(world);
+    // A small drag of the row now second moves nothing.
+    await (await dragRow(Feature.video, 0.2, { layOut: false })).lift();
+    await flush();
+    expect(writes).toEqual([]);
+    // The row now third, one down.
+    await (await dragRow(Feature.seeAsk, 1, { layOut: false })).lift();
+    await until(() => expect(storedIds(world)).toEqual(['photo', 'video', 'navigation', 'seeAsk']));
+    expect(writes).toHaveLength(1);
   });
 
   test('a drop the store refuses: the rows stand as stored, and the snack bar says so', async () => {

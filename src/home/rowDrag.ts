@@ -11,7 +11,7 @@ import {
 import { useMotionReduced } from '../brand/motion';
 import { usePageScroll, type PageScroll } from '../shell/pageScroll';
 
-/** Where a row stands in its list, as laid out (its drag offset aside). */
+/** Where a row stands in its list (its drag offset aside). */
 export interface RowPlace {
   y: number;
   height: number;
@@ -68,6 +68,9 @@ interface Drag {
   startScroll: number;
   /** The row's offset from its place now (the finger's move and the page's scroll, kept in the list). */
   offset: number;
+  /** The offsets at the list's top and bottom ends. */
+  least: number;
+  most: number;
   frame: number | null;
   order: string;
 }
@@ -149,7 +152,7 @@ function rowDragKit() {
   };
   const offsets = new Map<string, Animated.Value>();
   const lifts = new Map<string, Animated.Value>();
-  const places = new Map<string, RowPlace>();
+  const heightOf = new Map<string, number>();
   const handles = new Map<string, GestureResponderHandlers>();
   const rows = new Map<string, ReturnType<RowDrag['row']>>();
   let drag: Drag | null = null;
@@ -183,10 +186,9 @@ function rowDragKit() {
     const first = d.places[0]!;
     const last = d.places[d.places.length - 1]!;
     // The row stays within its list, however far the finger goes.
-    const offset = Math.min(
-      last.y + last.height - me.y - me.height,
-      Math.max(first.y - me.y, d.dy + scrolled),
-    );
+    d.least = first.y - me.y;
+    d.most = last.y + last.height - me.y - me.height;
+    const offset = Math.min(d.most, Math.max(d.least, d.dy + scrolled));
     d.offset = offset;
     value(offsets, d.id).setValue(offset);
     const to = landingIndex(d.places, d.from, me.y + me.height / 2 + offset);
@@ -214,6 +216,8 @@ function rowDragKit() {
           : 0;
     if (depth === 0) return;
     const step = Math.max(-scrollStep, Math.min(scrollStep, (depth / scrollEdge) * scrollStep));
+    // Not past the list's own ends: the row stands at the end it was taken to.
+    if (step > 0 ? d.offset >= d.most : d.offset <= d.least) return;
     if (scroll.scrollBy(step) === 0) return;
     follow(d);
     d.frame = requestAnimationFrame(() => scrollOn(d));
@@ -223,19 +227,31 @@ function rowDragKit() {
     if (drag) return;
     const { ids, scroll } = latest;
     const from = ids.indexOf(id);
-    const laidOut = ids.map((other) => places.get(other));
+    const heights = ids.map((other) => heightOf.get(other));
     // Not laid out yet: nothing to move.
-    if (from < 0 || laidOut.some((place) => place === undefined)) return;
+    if (from < 0 || heights.some((height) => height === undefined)) return;
+    // The rows stand one under the other in the order drawn. Only their
+    // heights are taken from their layouts: the browser reports a view's
+    // layout again when its size changes, not when it only moves (a row
+    // that another row's drop moved keeps its old place there).
+    const laidOut: RowPlace[] = [];
+    let y = 0;
+    for (const height of heights as number[]) {
+      laidOut.push({ y, height });
+      y += height;
+    }
     drag = {
       id,
       ids: [...ids],
       from,
-      places: laidOut as RowPlace[],
+      places: laidOut,
       to: from,
       dy: 0,
       fingerY,
       startScroll: scroll?.offset() ?? 0,
       offset: 0,
+      least: 0,
+      most: 0,
       frame: null,
       order: ids.join('\n'),
     };
@@ -318,8 +334,7 @@ function rowDragKit() {
         const raised = value(lifts, id);
         found = {
           onLayout: (event: LayoutChangeEvent) => {
-            const { y, height } = event.nativeEvent.layout;
-            places.set(id, { y, height });
+            heightOf.set(id, event.nativeEvent.layout.height);
           },
           style: {
             transform: [
