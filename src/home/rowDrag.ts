@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   PanResponder,
+  Platform,
   type GestureResponderHandlers,
   type LayoutChangeEvent,
   type ViewStyle,
@@ -175,8 +176,9 @@ function rowDragKit() {
       toValue,
       duration,
       easing: Easing.out(Easing.ease),
-      // On the UI thread, so the JavaScript thread's work cannot hold back a frame.
-      useNativeDriver: true,
+      // On the UI thread, so the JavaScript thread's work cannot hold back a
+      // frame; the browser has none to hand it to.
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   };
 
