@@ -2,10 +2,10 @@ import { createContext, useContext } from 'react';
 
 import type { AppRoutesApi } from '../frame/appRoutes';
 
-/** The page stack's navigations the start-up screen makes. */
-type StackRoutes = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst' | 'ask'>;
+/** The one navigation the start-up screen makes itself: a question over it. */
+type StackRoutes = Pick<AppRoutesApi, 'ask'>;
 
-/** The navigations the start-up screen makes, and when it first needs the pages behind it. */
+/** The start-up screen's question, and when it first needs the pages behind it. */
 export type StartRoutesApi = StackRoutes & {
   /**
    * What is kept has been read: the pages may load now. Earlier, their
@@ -16,8 +16,10 @@ export type StartRoutesApi = StackRoutes & {
 
 /**
  * The start-up screen is drawn before the page stack and the pages behind it
- * are loaded, so its navigations go through here: each is made on the stack's
- * own as soon as the stack is there, in the order asked.
+ * are loaded, so its question goes through here: asked on the stack as soon
+ * as the stack is there. Which page replaces the screen is not its call: the
+ * navigator follows the services' screen flow, and says here when it has
+ * replaced the screen.
  */
 export class StartRoutes implements StartRoutesApi {
   private routes: StackRoutes | undefined;
@@ -55,21 +57,15 @@ export class StartRoutes implements StartRoutesApi {
     return this.routes !== undefined;
   }
 
+  /** The navigator has asked a page to replace the start-up screen. */
+  left(): void {
+    this.onLeave();
+  }
+
   private when(work: (routes: StackRoutes) => void): void {
     this.pagesWanted();
     if (this.routes) work(this.routes);
     else this.waiting.push(work);
-  }
-
-  main(): void {
-    this.when((routes) => {
-      routes.main();
-      this.onLeave();
-    });
-  }
-
-  prepareMain(): void {
-    this.when((routes) => routes.prepareMain());
   }
 
   /** A question over the start-up screen, asked once the stack is there. */
@@ -78,13 +74,6 @@ export class StartRoutes implements StartRoutesApi {
       this.when((routes) => {
         routes.ask(...question).then(resolve, reject);
       });
-    });
-  }
-
-  connectFirst(problem?: string): void {
-    this.when((routes) => {
-      routes.connectFirst(problem);
-      this.onLeave();
     });
   }
 }
