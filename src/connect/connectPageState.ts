@@ -1,14 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { claimCodeOf } from '../account/claimLink';
@@ -262,20 +254,13 @@ export function useConnectPageState(deps: ConnectPageDeps) {
         ask: (question) => askQuestion(question),
         claimed: (ending) => claimStarted(ending),
       });
-      // As the first page, the home page that follows it is built now, out of
-      // sight, while the camera opens and the user aims it, so that leaving
-      // only fades it in. In a transition: the build gives way to this page's
-      // own frames. (Over the main screens the home page is already there,
-      // and the one that follows is a fresh one the stack cannot hold ahead
-      // beside it.)
-      if (!fromMain) startTransition(() => routes.prepareMain());
     });
     return () => {
       cancelAnimationFrame(frame);
       seat.current?.close();
       seat.current = null;
     };
-  }, [fromMain, account, links, routes, leave, now]);
+  }, [fromMain, account, links, leave, now]);
 
   const onDetect = useCallback(
     (capture: Capture): void => {

@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useContext, useEffect, type ReactNode } from 'react';
+import { startTransition, useContext, useEffect, type ReactNode } from 'react';
 
 import { appRoutes, useRouteResults } from '../frame/appRoutes';
 import type { RootStackParams } from '../frame/routes';
@@ -20,10 +20,16 @@ function afterNextPaint(work: () => void): () => void {
 /**
  * The page stack's part in the screen flow: whenever the flow names another
  * page for the stack's foot, the stack is replaced by it (the home page with
- * the pages the browser's address asked for when start-up hands over to it),
- * and during start-up's pause before the home page that page is built out of
- * sight, once the last label has been drawn, so that the pause's end only
- * has to fade it in.
+ * the pages the browser's address asked for when start-up hands over to it).
+ * The home page that will follow is built ahead, out of sight, so that when
+ * it is asked for it only has to fade in:
+ * - during start-up's pause before it, once the last label has been drawn;
+ * - under the first connect page, once that page has drawn its first frame,
+ *   while the camera opens and the user aims it; in a transition, so that
+ *   the build gives way to the page's own frames. (Over the main screens the
+ *   home page is there already, and the one that follows is a fresh one the
+ *   stack cannot hold ahead beside it.)
+ * Both were weighed with `bench/ab.ts` (see the README's benchmarks).
  */
 export function FollowFlow({
   navigation,
@@ -43,7 +49,15 @@ export function FollowFlow({
     // follows what start-up decided before the stack was there.
     const atStart = navigation.getState()?.routes[0]?.name === 'loading';
     let seen: ScreenFlowState = atStart ? initialScreenFlow : flow.state;
-    let ahead: (() => void) | undefined;
+    const builds: (() => void)[] = [];
+    const connectFirst = () => navigation.getState()?.routes[0]?.name === 'connect';
+    const underConnect = () => {
+      builds.push(
+        afterNextPaint(() => {
+          if (connectFirst()) startTransition(() => routes.prepareMain());
+        }),
+      );
+    };
     const follow = () => {
       const now = flow.state;
       const last = seen;
@@ -52,21 +66,27 @@ export function FollowFlow({
         // Only while the pause lasts: once it has ended (a busy thread, a
         // page in the background) the stack has been replaced already, and a
         // page built then would be a second home page.
-        ahead = afterNextPaint(() => {
-          if (flow.state.homeSoon) routes.prepareMain();
-        });
+        builds.push(
+          afterNextPaint(() => {
+            if (flow.state.homeSoon) routes.prepareMain();
+          }),
+        );
       }
       if (now.foot === last.foot && now.homeArrivals === last.homeArrivals) return;
       if (now.foot === 'main') routes.main(last.foot === 'start' ? takeStartPages() : []);
-      else if (now.foot === 'connect') routes.connectFirst(now.problem);
-      else return;
+      else if (now.foot === 'connect') {
+        routes.connectFirst(now.problem);
+        underConnect();
+      } else return;
       if (last.foot === 'start') slot?.routes.left();
     };
     flow.addListener(follow);
+    // A stack that starts at the connect page (drawn anew after a failure).
+    if (connectFirst()) underConnect();
     follow();
     return () => {
       flow.removeListener(follow);
-      ahead?.();
+      for (const cancel of builds) cancel();
     };
   }, [flow, navigation, results, takeStartPages, slot]);
   return children;
