@@ -53,10 +53,6 @@ export class StartRoutes implements StartRoutesApi {
     for (const work of this.waiting.splice(0)) work(routes);
   }
 
-  get attached(): boolean {
-    return this.routes !== undefined;
-  }
-
   /** The navigator has asked a page to replace the start-up screen. */
   left(): void {
     this.onLeave();
