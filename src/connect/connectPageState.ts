@@ -6,6 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { claimCodeOf } from '../account/claimLink';
 import { ConnectError } from '../account/connectApi';
 import type { AppRoutesApi } from '../frame/appRoutes';
+import { useAfterFirstFrame } from '../frame/firstFrame';
 import { askAboutLink } from '../frame/linkQuestion';
 import type { Messenger } from '../frame/messenger';
 import type { RootStackParams } from '../frame/routes';
@@ -198,20 +199,24 @@ export function useConnectPageState(deps: ConnectPageDeps) {
   );
 
   // Whatever lies above this page (the other methods, the sheet) closes first.
-  const revealPage = useEffectEvent(() => {
+  const revealPage = useCallback(() => {
     const { routes: stack } = navigation.getState();
     const index = stack.findIndex((r) => r.key === routeKey);
     const above = index < 0 ? 0 : stack.length - 1 - index;
     if (above > 0) navigation.dispatch(StackActions.pop(above));
-  });
-  const askQuestion = useEffectEvent((question: Question) =>
-    askAboutLink(routes, question, services.phoneInfo),
+  }, [navigation, routeKey]);
+  const askQuestion = useCallback(
+    (question: Question) => askAboutLink(routes, question, services.phoneInfo),
+    [routes, services.phoneInfo],
   );
   /** A claim for this page has started: by the camera, or by a link the page took. */
-  const claimStarted = useEffectEvent((ending: Promise<Ending>) => {
-    send({ type: 'claimStarted' });
-    void ending.then(claimEnded);
-  });
+  const claimStarted = useCallback(
+    (ending: Promise<Ending>) => {
+      send({ type: 'claimStarted' });
+      void ending.then(claimEnded);
+    },
+    [send, claimEnded],
+  );
 
   // Gives way when an account was connected elsewhere while this page showed.
   const onAccount = useEffectEvent(() => {
@@ -239,28 +244,25 @@ export function useConnectPageState(deps: ConnectPageDeps) {
     };
   }, [account, navigation]);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      // As the first page, an account already connected is one that has just
-      // connected: a start-up claim that succeeded after the start-up screen
-      // had given up on it, but before this page was there to hear it.
-      if (!fromMain && isConnected(account)) leave();
-      if (now().leaving) return;
-      // From its first frame on the page takes the codes of app links (one
-      // that came before it existed among them): it holds a seat in the link
-      // session while it is there.
-      seat.current = links.openHost('connect', {
-        reveal: () => revealPage(),
-        ask: (question) => askQuestion(question),
-        claimed: (ending) => claimStarted(ending),
-      });
+  useAfterFirstFrame(() => {
+    // As the first page, an account already connected is one that has just
+    // connected: a start-up claim that succeeded after the start-up screen
+    // had given up on it, but before this page was there to hear it.
+    if (!fromMain && isConnected(account)) leave();
+    if (now().leaving) return;
+    // From its first frame on the page takes the codes of app links (one
+    // that came before it existed among them): it holds a seat in the link
+    // session while it is there.
+    seat.current = links.openHost('connect', {
+      reveal: revealPage,
+      ask: askQuestion,
+      claimed: claimStarted,
     });
     return () => {
-      cancelAnimationFrame(frame);
       seat.current?.close();
       seat.current = null;
     };
-  }, [fromMain, account, links, leave, now]);
+  }, [fromMain, account, links, leave, now, revealPage, askQuestion, claimStarted]);
 
   const onDetect = useCallback(
     (capture: Capture): void => {
