@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { startTransition, useContext, useEffect, type ReactNode } from 'react';
+import { startTransition, useContext, useEffect, useEffectEvent, type ReactNode } from 'react';
 
 import { appRoutes, useRouteResults } from '../frame/appRoutes';
 import type { RootStackParams } from '../frame/routes';
@@ -42,6 +42,8 @@ export function FollowFlow({
   const results = useRouteResults();
   const takeStartPages = useContext(StartPagesContext);
   const slot = useStartSlot();
+  // The slot is made anew when the root app draws again; the stack follows on regardless.
+  const leftStart = useEffectEvent(() => slot?.routes.left());
   useEffect(() => {
     const routes = appRoutes(navigation as NavigationProp<RootStackParams>, results);
     // A stack drawn anew after a failure stands where the flow is already:
@@ -78,7 +80,7 @@ export function FollowFlow({
         routes.connectFirst(now.problem);
         underConnect();
       } else return;
-      if (last.foot === 'start') slot?.routes.left();
+      if (last.foot === 'start') leftStart();
     };
     flow.addListener(follow);
     // A stack that starts at the connect page (drawn anew after a failure).
@@ -88,6 +90,6 @@ export function FollowFlow({
       flow.removeListener(follow);
       for (const cancel of builds) cancel();
     };
-  }, [flow, navigation, results, takeStartPages, slot]);
+  }, [flow, navigation, results, takeStartPages]);
   return children;
 }

@@ -34,8 +34,9 @@ export const finalPauseMs = 240;
 
 /**
  * The first screen: loads what the app keeps, finishes a claim from the link
- * that launched the app, asks for the permissions not asked before, and hands
- * over to the connect page or the home page. It never comes back.
+ * that launched the app, asks for the permissions not asked before, and says
+ * to the screen flow when it is done; the navigator, which follows the flow,
+ * replaces it with the connect page or the home page. It never comes back.
  */
 export function LoadingPage({
   failure,
