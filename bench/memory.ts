@@ -20,9 +20,23 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 export interface HeapSplit {
   /** The engine's compiled code: machine code of the optimising tiers, bytecode, feedback. */
   code: number;
-  /** Of `code`: the optimising tiers' machine code objects (V8's InstructionStream), and how many. */
+  /** Of `code`: the compiling tiers' machine code objects (V8's InstructionStream), and how many. */
   machineCode: number;
   machineCodeObjects: number;
+  /**
+   * Of `machineCodeObjects`: Sparkplug's baseline code (the one a function's
+   * SharedFunctionInfo holds), and Maglev's or TurboFan's optimised code (what
+   * a closure runs that is not its function's baseline code). The rest is
+   * compiled regular expressions.
+   */
+  baselineCode: number;
+  optimisedCode: number;
+  /**
+   * Functions the engine knows (SharedFunctionInfos). It grows only when new
+   * source is compiled: a script or module evaluated again, `eval`, `new
+   * Function`; the same code run again adds none.
+   */
+  functions: number;
   /** How many functions carry feedback (V8 gives one once a function has run often enough). */
   feedbackVectors: number;
   /** Everything else in the JS heap: the page's objects, strings, closures, their shapes. */
@@ -48,47 +62,96 @@ export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-    nodes: number[];
-    strings: string[];
+  return splitSnapshot(JSON.parse(chunks.join('')) as HeapSnapshot);
+}
+
+/** The parts of V8's heap snapshot format the split reads. */
+interface HeapSnapshot {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
+    };
   };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const width = fields.length;
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
-    number,
-    number,
-    number,
-  ];
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/** `heapSplit`'s sums over one snapshot. */
+export function splitSnapshot(snapshot: HeapSnapshot): HeapSplit {
+  const { meta } = snapshot.snapshot;
+  const field = (name: string, fields: string[]) => {
+    const at = fields.indexOf(name);
+    if (at < 0) throw new Error(`a heap snapshot without the field "${name}"`);
+    return at;
+  };
+  const nodeWidth = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map(
+    (f) => field(f, meta.node_fields),
+  ) as [number, number, number, number];
+  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    field(f, meta.edge_fields),
+  ) as [number, number, number];
+  const types = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
   const split: HeapSplit = {
     code: 0,
     machineCode: 0,
     machineCodeObjects: 0,
+    baselineCode: 0,
+    optimisedCode: 0,
+    functions: 0,
     feedbackVectors: 0,
     objects: 0,
     timelineBytes: 0,
     timelineEntries: 0,
   };
-  const { nodes, strings } = snapshot;
-  for (let i = 0; i < nodes.length; i += width) {
+  const { nodes, edges, strings } = snapshot;
+  const codeName = (node: number) =>
+    types[nodes[node + typeAt]!] === 'code' && strings[nodes[node + nameAt]!] === 'system / Code';
+  // Code objects (each the header of one InstructionStream) by who holds them.
+  const baseline = new Set<number>();
+  const onClosures = new Set<number>();
+  for (let i = 0, e = 0; i < nodes.length; i += nodeWidth) {
     const type = types[nodes[i + typeAt]!];
+    const name = strings[nodes[i + nameAt]!] ?? '';
     const size = nodes[i + sizeAt]!;
+    const edgeEnd = e + nodes[i + edgeCountAt]! * edgeWidth;
+    const isFunction = type === 'code' && name.startsWith('system / SharedFunctionInfo');
+    if (isFunction || type === 'closure') {
+      // A function's baseline code hangs on its SharedFunctionInfo; a closure
+      // points at the code it runs (a builtin while it is interpreted).
+      const wanted = isFunction ? /^(?:trusted_)?function_data$/ : /^code$/;
+      for (let k = e; k < edgeEnd; k += edgeWidth) {
+        const edgeType = edgeTypes[edges[k + edgeTypeAt]!];
+        if (edgeType === 'element' || edgeType === 'hidden') continue;
+        if (!wanted.test(strings[edges[k + edgeNameAt]!] ?? '')) continue;
+        const to = edges[k + edgeToAt]!;
+        if (codeName(to)) (isFunction ? baseline : onClosures).add(to);
+      }
+    }
+    e = edgeEnd;
     if (type === 'code') {
       split.code += size;
-      const name = strings[nodes[i + nameAt]!];
-      if (name === 'system / InstructionStream') {
+      if (isFunction) split.functions++;
+      else if (name === 'system / InstructionStream') {
         split.machineCode += size;
         split.machineCodeObjects++;
       } else if (name === 'system / FeedbackVector') split.feedbackVectors++;
     } else if (type === 'native') {
       // Blink's own objects live in their own heap, not in the JS heap's figure.
-      if (timelineEntry.test(strings[nodes[i + nameAt]!] ?? '')) {
+      if (timelineEntry.test(name)) {
         split.timelineBytes += size;
         split.timelineEntries++;
       }
     } else if (type !== 'synthetic') split.objects += size;
   }
+  split.baselineCode = baseline.size;
+  for (const code of onClosures) if (!baseline.has(code)) split.optimisedCode++;
   return split;
 }
 
@@ -101,6 +164,8 @@ export interface HeapTrend {
   samples: number[];
   /** The heap split after the first and after the last round (connect rounds only). */
   split?: { first: HeapSplit; last: HeapSplit };
+  /** The heap split after each round that took one (connect rounds only), in order. */
+  splits?: { round: number; split: HeapSplit }[];
 }
 
 /**
@@ -210,36 +275,49 @@ export async function homeProfile(browser: Browser, stage: Stage) {
   return { ...profile, page, cdp };
 }
 
-/** The heap after each of `rounds` rounds of connect → home → settings → disconnect. */
+/**
+ * The heap after each of `rounds` rounds of connect → home → settings →
+ * disconnect, split by a heap snapshot after the first, the last and each
+ * round of `splitAt` (a snapshot takes seconds).
+ */
 export async function connectRounds(
   browser: Browser,
   stage: Stage,
   rounds: number,
+  splitAt: readonly number[] = [],
 ): Promise<HeapTrend> {
   const { context, page, cdp, left } = await homeProfile(browser, stage);
+  const splitRounds = new Set([1, ...splitAt.filter((r) => r >= 1 && r <= rounds), rounds]);
   try {
     const samples: number[] = [];
-    const splits: HeapSplit[] = [];
-    for (let i = 0; i < rounds; i++) {
+    const splits: { round: number; split: HeapSplit }[] = [];
+    for (let round = 1; round <= rounds; round++) {
       await connectRound(page, stage);
       // The pages just left finish their exit animations first.
       await sleep(1000);
       samples.push(await heapAfterGc(cdp));
-      // Where the bytes are, after the first round and after the last (a snapshot takes seconds).
-      if (i === 0 || i === rounds - 1) splits.push(await heapSplit(cdp));
+      if (splitRounds.has(round)) splits.push({ round, split: await heapSplit(cdp) });
     }
     if (left.length > 0) throw new Error(`requests left the machine: ${left}`);
-    const [firstSplit, lastSplit] = [splits[0]!, splits.at(-1)!];
     return {
       first: samples[0] ?? 0,
       last: samples.at(-1) ?? 0,
       samples,
-      split: { first: firstSplit, last: lastSplit },
+      split: { first: splits[0]!.split, last: splits.at(-1)!.split },
+      splits,
     };
   } finally {
     await context.close();
   }
 }
+
+/**
+ * V8 with its compiling tiers off: every function stays in the interpreter,
+ * so nothing is compiled to machine code however often it runs. The rounds'
+ * heap in such a browser is the page's own, with what the engine adds as
+ * code warms up taken out.
+ */
+export const interpreterOnlyArgs = ['--js-flags=--no-sparkplug --no-maglev --no-turbofan'];
 
 /**
  * The heap of a connected home page with the backdrop moving: after its

@@ -31,7 +31,7 @@ import {
 } from './builds';
 import { claimRun, type ClaimRun } from './claim';
 import { idleCost, type IdleCost } from './idle';
-import { connectRounds, homeHeap, type HeapTrend } from './memory';
+import { connectRounds, homeHeap, interpreterOnlyArgs, type HeapTrend } from './memory';
 import { opaqueAt } from './probe';
 import { seenSection } from './seenSection';
 import {
@@ -414,21 +414,39 @@ async function memorySection(
   appStage: Stage,
 ): Promise<Section> {
   const home = await homeHeap(returning.context, appStage, homeMinutes);
-  const rounds = await connectRounds(browser, appStage, connectRoundCount);
-  const figure = (name: string, trend: HeapTrend, against: string): Figure => {
-    const growth = trend.last / trend.first - 1;
-    return {
-      name,
-      app: `${mb(trend.last)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
-      baseline: `${mb(trend.first)} ${against}`,
-      goal: `within ${percent(goals.heapGrowth)}`,
-      met: Math.abs(growth) <= goals.heapGrowth,
-    };
-  };
+  const rounds = await connectRounds(browser, appStage, connectRoundCount, [5, 10]);
+  // The same rounds where the engine compiles nothing: what is left of the
+  // growth is what the page itself keeps.
+  say("the same rounds with V8's compiling tiers off…");
+  const plainBrowser = await launchBrowser(interpreterOnlyArgs);
+  let plain: HeapTrend;
+  try {
+    plain = await connectRounds(plainBrowser, appStage, connectRoundCount);
+  } finally {
+    await plainBrowser.close();
+  }
+  const plainLast = plain.split!.last;
+  if (plainLast.baselineCode > 0 || plainLast.optimisedCode > rounds.split!.last.optimisedCode / 20)
+    throw new Error(
+      `the interpreter-only chromium compiled code (${plainLast.baselineCode} baseline, ${plainLast.optimisedCode} optimised): its V8 flags did not take`,
+    );
+  const growthOf = (trend: HeapTrend) => trend.last / trend.first - 1;
+  const signed = (fraction: number) =>
+    `${fraction >= 0 ? '+' : ''}${(fraction * 100).toFixed(1)} %`;
+  const figure = (name: string, trend: HeapTrend, against: string, goal = true): Figure => ({
+    name,
+    app: `${mb(trend.last)} (${signed(growthOf(trend))})`,
+    baseline: `${mb(trend.first)} ${against}`,
+    ...(goal
+      ? {
+          goal: `within ${percent(goals.heapGrowth)}`,
+          met: Math.abs(growthOf(trend)) <= goals.heapGrowth,
+        }
+      : {}),
+  });
   const list = (t: HeapTrend) => t.samples.map((b) => (b / 2 ** 20).toFixed(2)).join(', ');
   const split = rounds.split!;
-  const change = (first: number, last: number) =>
-    `${last >= first ? '+' : ''}${((last / first - 1) * 100).toFixed(1)} %`;
+  const change = (first: number, last: number) => signed(last / first - 1);
   const part = (name: string, pick: (s: typeof split.first) => number, goal: boolean): Figure => ({
     name,
     app: `${mb(pick(split.last))} (${change(pick(split.first), pick(split.last))})`,
@@ -442,6 +460,10 @@ async function memorySection(
   });
   const grown = rounds.last - rounds.first;
   const codeGrown = split.last.code - split.first.code;
+  const splits = rounds.splits!;
+  const byRound = (pick: (s: typeof split.first) => string | number) =>
+    splits.map((s) => pick(s.split)).join(' → ');
+  const plainMet = Math.abs(growthOf(plain)) <= goals.heapGrowth;
   return {
     title: 'Memory',
     figures: [
@@ -461,6 +483,12 @@ async function memorySection(
         (x) => x.objects,
         true,
       ),
+      figure(
+        "… the same rounds with V8's compiling tiers off (interpreter only)",
+        plain,
+        'after round 1',
+        false,
+      ),
       {
         name: "the browser's performance-timeline entries after the rounds (outside the JS heap)",
         app: `${split.last.timelineEntries} (${kb(split.last.timelineBytes)})`,
@@ -470,8 +498,10 @@ async function memorySection(
     notes: [
       `Each figure after a forced garbage collection (CDP HeapProfiler.collectGarbage, twice), the heap in use (Runtime.getHeapUsage); the "baseline" column holds the app's own first measurement, not the baseline app's.`,
       `Home page: the returning user's home page, measured every ${(Math.min(60_000, (homeMinutes * 60_000) / 10) / 1000).toFixed(0)} s (MB): ${list(home)}.`,
-      `Where the rounds' growth is: heap snapshots (CDP HeapProfiler.takeHeapSnapshot, which collects garbage first) after round 1 and after round ${connectRoundCount}. Of the ${mb(grown)} the heap grew, the engine's compiled code grew ${mb(codeGrown)} (${((codeGrown / grown) * 100).toFixed(0)} %): V8 compiles the functions each round runs again into faster tiers (machine code, its feedback and deoptimisation data), which it keeps while they stay in use: machine code objects ${split.first.machineCodeObjects} → ${split.last.machineCodeObjects} (${mb(split.first.machineCode)} → ${mb(split.last.machineCode)}), functions with feedback ${split.first.feedbackVectors} → ${split.last.feedbackVectors}; the page's own objects ${change(split.first.objects, split.last.objects)}. The browser's timeline entries (event timings, paints, long animation frames, resource timings) are objects of its own heap, not of the JS heap measured above; the app clears its own marks at each connect.`,
-      `Rounds: a profile that chose "나중에" at its first start; each round opens the connect page from the home page's connect card, shows a fresh claim link's QR code to the camera (a canvas stream standing in for the camera, so that each round can show a new code), waits for the connected home page, opens the settings and the account page, disconnects, and goes back to the home page. Heap after each round (MB): ${list(rounds)}.`,
+      `Where the rounds' growth is: heap snapshots (CDP HeapProfiler.takeHeapSnapshot, which collects garbage first) after rounds ${splits.map((s) => s.round).join(', ')}. Of the ${mb(grown)} the heap grew, the engine's compiled code grew ${mb(codeGrown)} (${((codeGrown / grown) * 100).toFixed(0)} %), the page's own objects ${change(split.first.objects, split.last.objects)}. By those rounds: functions the engine knows (SharedFunctionInfos) ${byRound((x) => x.functions)}; functions with feedback ${byRound((x) => x.feedbackVectors)}; Sparkplug's baseline code ${byRound((x) => x.baselineCode)}; Maglev's and TurboFan's optimised code ${byRound((x) => x.optimisedCode)} (machine code ${byRound((x) => mb(x.machineCode))}); the JS objects ${byRound((x) => mb(x.objects))}.`,
+      `What the counts say: functions the engine knows grow only when new source is compiled (a script or module evaluated again, eval, new Function), so a steady count means the rounds run the same code each time. V8 gives a function its feedback after about 8 calls, baseline code soon after, and optimised code after some hundreds (its flag defaults invocation_count_for_feedback_allocation 8, invocation_count_for_maglev 400, invocation_count_for_turbofan 3000, counted in bytecode run): functions a round runs once or a few times cross those counts only after several rounds, each at its own, so machine code is still added after feedback has stopped growing, bounded by the functions with feedback. The same ${connectRoundCount} rounds in a chromium whose V8 only interprets (${interpreterOnlyArgs.join(' ')}) ${plainMet ? 'stay' : 'do not stay'} within ${percent(goals.heapGrowth)}: ${signed(growthOf(plain))}, ${mb(plain.first)} → ${mb(plain.last)}${plainMet ? "; the rest of the growth above is the engine's code for warm functions, not objects the page keeps" : "; the page keeps objects of its own beyond the engine's code, still to be found"}. A phone runs the app's bytecode on Hermes, which compiles nothing at run time.`,
+      `The browser's timeline entries (event timings, paints, long animation frames, resource timings, the paints of each soft navigation) are objects of its own heap, not of the JS heap measured above, and are capped by its buffers (resource timings at 250 by default); the app clears its own marks at each connect.`,
+      `Rounds: a profile that chose "나중에" at its first start; each round opens the connect page from the home page's connect card, shows a fresh claim link's QR code to the camera (a canvas stream standing in for the camera, so that each round can show a new code), waits for the connected home page, opens the settings and the account page, disconnects, and goes back to the home page. Heap after each round (MB): ${list(rounds)}; with the compiling tiers off: ${list(plain)}.`,
     ],
   };
 }
