@@ -5,9 +5,8 @@
 // replaces with DOM elements; the web build's screens are tested in a real
 // browser instead (e2e/).
 const shared = {
-  // Worklets have no native side in tests; Reanimated's resolver (which wraps
-  // the worklets one) makes them and its own setup run on the JS thread.
-  resolver: 'react-native-reanimated/jest/resolver',
+  // Modules resolved as the app's bundles resolve them.
+  resolver: '<rootDir>/src/testing/jestResolver.js',
   setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
   // The app's own kinds of asset (licence texts, web fonts, the QR decoder) become asset ids as the other files do.
   moduleNameMapper: { '\\.(txt|woff2|wasm)$': '<rootDir>/src/testing/assetStub.js' },

@@ -1,6 +1,6 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { isLeftOut } = require('./metro.trims');
+const { standInFor } = require('./metro.trims');
 const { buildAddresses } = require('./src/core/serverAddresses');
 
 const config = getDefaultConfig(__dirname);
@@ -29,18 +29,6 @@ const paperIconSets = new Set([
 const oldNormalizeColor = 'react-native-web/dist/cjs/modules/normalizeColor';
 const normalizeColor = require.resolve('./src/platform/webNormalizeColor.js');
 
-// The page stack's card swipe is the only reason it loads gesture handling
-// on Android, and no page here turns that swipe on (it is off by default on
-// Android and off in every route option): the stack gets the stand-ins it
-// uses in the browser, so that gesture handling (and, through it, the
-// animation library) loads only with the two pages that have gestures.
-const stackGestures =
-  /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/][^\\/]+\.js$/;
-const stackGestureStandIns = require('node:path').join(
-  require('node:path').dirname(require.resolve('@react-navigation/stack/package.json')),
-  'lib/module/views/GestureHandler.js',
-);
-
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === oldNormalizeColor) {
@@ -52,14 +40,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
-  if (
-    platform === 'android' &&
-    moduleName === '../GestureHandler' &&
-    stackGestures.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: stackGestureStandIns };
-  }
-  if (isLeftOut(context.originModulePath, moduleName, platform)) return { type: 'empty' };
+  const standIn = standInFor(context.originModulePath, moduleName, platform);
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

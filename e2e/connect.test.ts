@@ -63,6 +63,38 @@ describe('connecting', () => {
     await tab.page.getByText(connectTitle).waitFor();
   });
 
+  test('the where-is-the-QR sheet: a short drag lets it settle back, a long one closes it', async () => {
+    const tab = await j.open();
+    const page = tab.page;
+    await page.goto(`${j.stage.base}/app/`);
+    await page.getByText(connectTitle).waitFor();
+    const sheet = page.getByTestId('where-is-qr-sheet');
+    const dragBy = async (dy: number) => {
+      const box = (await page.getByText('Orlix 계정으로 로그인하면 QR이 떠요.').boundingBox())!;
+      const x = box.x + 20;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Slowly, so that it is no flick.
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(x, y + (dy * i) / 10);
+        await page.waitForTimeout(40);
+      }
+      await page.mouse.up();
+    };
+    await page.getByRole('button', { name: 'QR은 어디서 여나요?' }).click();
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    const placed = (await sheet.boundingBox())!.y;
+    await dragBy(50);
+    await page.waitForTimeout(400);
+    assert.equal(await sheet.count(), 1, 'a short drag leaves the sheet open');
+    assert.ok(Math.abs((await sheet.boundingBox())!.y - placed) < 1, 'and back in its place');
+    await dragBy(160);
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText(connectTitle).waitFor();
+  });
+
   test('an API key refused, then accepted', async () => {
     const tab = await j.open();
     const page = tab.page;

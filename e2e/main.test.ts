@@ -78,6 +78,62 @@ describe('the main screens', () => {
     assert.deepEqual(await tiles(), before);
   });
 
+  test('a favourite dragged by its handle with the mouse: moved, stored once, and the home grid follows', async () => {
+    const tab = await connectedTab();
+    const page = tab.page;
+    await page.getByRole('button', { name: '편집' }).click();
+    await page.getByText('즐겨찾기 편집').waitFor();
+    // The page's own slide in is over before the rows are measured.
+    await page.waitForTimeout(700);
+    const handles = page
+      .getByTestId('chosen-favourites')
+      .getByRole('button', { name: /순서 바꾸기$/ });
+    const order = () =>
+      handles.evaluateAll((els) =>
+        els.map((e) => e.getAttribute('aria-label')!.replace(' 순서 바꾸기', '')),
+      );
+    const before = await order();
+    const rows = page.getByTestId('chosen-favourites').getByTestId(/^feature-row-/);
+    const first = (await rows.nth(0).boundingBox())!;
+    const third = (await rows.nth(2).boundingBox())!;
+    const grip = (await handles.nth(0).boundingBox())!;
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    // Past the third row's middle, in small steps as a hand moves.
+    const to = third.y + third.height / 2 - first.y + 6;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(x, y + (to * i) / 12);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    const expected = [before[1], before[2], before[0], ...before.slice(3)];
+    for (let i = 0; i < 40 && JSON.stringify(await order()) !== JSON.stringify(expected); i++) {
+      await page.waitForTimeout(50);
+    }
+    assert.deepEqual(await order(), expected);
+    // A small drag that ends where it began moves nothing.
+    const again = (await handles.nth(1).boundingBox())!;
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2 + 12, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await order(), expected);
+
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByText(mainPageText).waitFor();
+    const grid = await page
+      .getByTestId('favourites-grid')
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    assert.deepEqual(
+      grid.slice(0, 3).map((label) => label!.replace(', 준비 중', '')),
+      expected.slice(0, 3),
+    );
+  });
+
   test('a claim link while connected: the switch question, "그대로 두기" and then "바꾸기"', async () => {
     const tab = await connectedTab();
     const page = tab.page;

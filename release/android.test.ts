@@ -5,7 +5,7 @@
 // links in, as Gradle's manifest merger will combine them.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -87,6 +87,8 @@ interface Generated {
 const generated = new Map<string, Generated>();
 const made: Prebuilt[] = [];
 let libraries: { library: NativeLibrary; manifest: XmlElement }[] = [];
+/** Every native library the build links, with or without a manifest. */
+let linkedNames: string[] = [];
 /** The release build's JavaScript bundle, exported in its copy with its addresses. */
 let releaseBundle: AndroidExport | undefined;
 
@@ -109,6 +111,7 @@ before(async () => {
   }
   releaseBundle = await exportAndroid(build('release').prebuilt, builds[0]!.env);
   libraries = [];
+  linkedNames = linked.map((l) => l.name);
   for (const library of linked) {
     const path = libraryManifest(library);
     if (path) libraries.push({ library, manifest: await readManifest(path) });
@@ -141,6 +144,38 @@ function intentFilters(manifest: XmlElement): { activity: string; filter: XmlEle
 }
 
 const names = (elements: XmlElement[]) => elements.map((e) => attr(e, 'android:name')).sort();
+
+describe('native libraries', () => {
+  // Installed for the bench's baseline app (and, for gesture handling, as
+  // what the page stack names as its peer), but of no use to the app, whose
+  // bundle never loads them: their native code stays out of the build.
+  const unused = [
+    'react-native-gesture-handler',
+    'react-native-reanimated',
+    'react-native-worklets',
+  ];
+
+  test('the libraries the app does not use are installed but not linked', () => {
+    for (const name of unused) {
+      assert.ok(existsSync(join(appRoot, 'node_modules', name, 'android')), `${name} is installed`);
+      assert.ok(!linkedNames.includes(name), `${name} is linked: ${linkedNames.join(', ')}`);
+    }
+    // The check reads the same autolinking as the build: the libraries the app uses are there.
+    for (const name of ['react-native-screens', 'react-native-svg', 'expo-camera']) {
+      assert.ok(linkedNames.includes(name), `${name} is not linked`);
+    }
+  });
+
+  test("the generated project links what that autolinking finds, with the app's own exclusions", () => {
+    for (const { prebuilt } of generated.values()) {
+      const settings = readFileSync(join(prebuilt.android, 'settings.gradle'), 'utf8');
+      assert.match(settings, /expoAutolinking\.useExpoModules\(\)/);
+      assert.match(settings, /autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+      const manifest = JSON.parse(readFileSync(join(prebuilt.root, 'package.json'), 'utf8'));
+      assert.deepEqual([...manifest.expo.autolinking.exclude].sort(), unused);
+    }
+  });
+});
 
 describe('app links', () => {
   const onlyAttributes = new Set(['android:scheme', 'android:host', 'android:path']);

@@ -22,22 +22,37 @@ const asking = () => screen.queryByText(question) !== null;
 const onMainPage = () => screen.queryAllByText('오늘', { includeHiddenElements: true }).length > 0;
 const onConnectPage = () => screen.queryByText('Orlix 계정 연결') !== null;
 
-type Run = Awaited<ReturnType<typeof renderApp>> & {
+type LinkSide = typeof launchLinks;
+
+type Run = Awaited<ReturnType<typeof renderApp<LinkSide>>> & {
   /** Android hands the running app a link (the url event). */
   deliver(url: string): Promise<void>;
 };
 
 /**
  * One run of the app: Android's links (React Native's `Linking`, mocked)
- * answer `launchUrl` as the launching link, the link
- * session hears it as `main` wires it, and the app renders.
+ * answer `launchUrl` as the launching link, the services are wired over
+ * them as `main` wires them, and the app renders.
  * `before` is the run this one follows: its stores carry over, as on a phone.
  */
 async function launch(
   launchUrl: string | null,
-  setUp: { before?: World; connected?: boolean; tune?: (world: World) => void } = {},
+  setUp: {
+    before?: World<LinkSide>;
+    connected?: boolean;
+    tune?: (world: World<LinkSide>) => void;
+  } = {},
 ): Promise<Run> {
   const { before, connected = false, tune } = setUp;
+  // Every listener of the url event hears a link, the platform side's among them.
+  const listeners: ((event: { url: string }) => void)[] = [];
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchUrl);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
+    listeners.push(handler as (event: { url: string }) => void);
+    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
+  });
+  // A new process, whose launching link has not been read; wired as the app wires it.
+  launchLinks._forgetTaken();
   const world = makeWorld({
     prefs: before
       ? Object.fromEntries(before.prefs.items)
@@ -48,19 +63,9 @@ async function launch(
         ? { 'account.credential': storedToken() }
         : // The first link comes back from a browser login begun on this phone.
           { 'account.pending_login': storedLogin() },
+    linkSide: launchLinks,
   });
   tune?.(world);
-
-  // Every listener of the url event hears a link, the platform side's among them.
-  const listeners: ((event: { url: string }) => void)[] = [];
-  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchUrl);
-  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
-    listeners.push(handler as (event: { url: string }) => void);
-    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
-  });
-  // A new process, whose launching link has not been read; wired as the app wires it.
-  launchLinks._forgetTaken();
-  await world.services.links.listen(launchLinks);
 
   const app = await renderApp(world);
   return {
@@ -75,7 +80,7 @@ async function launch(
 }
 
 /** Ends a run: the process dies, the stores stay. */
-async function end(run: Run): Promise<World> {
+async function end(run: Run): Promise<World<LinkSide>> {
   // What the test library does between tests, so the next run renders as a first one.
   await cleanup();
   return run;

@@ -1,21 +1,20 @@
-// The link session over Android's links (React Native's `Linking`, mocked). Android relaunches an app from Recents with the intent
-// that first started it, so every run here is handed the same launching URL
-// again: a restart is a new platform side, a new record and a new inbox over
-// the same preferences.
+// The link session over Android's links (React Native's `Linking`, mocked),
+// wired by the app's own `createServices`. Android relaunches an app from
+// Recents with the intent that first started it, so every run here is handed
+// the same launching URL again: a restart is a new platform side and new
+// services over the same preferences.
 import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
-import { AccountState } from './account/accountController';
 import { ConnectError, ConnectException } from './account/connectApi';
-import { LinkSession } from './services/linkSession';
 import type { Ending } from './services/linkFlow';
-import { FakeConnectServer } from './testing/fakeConnectServer';
 import { captureLog, MemoryTextStorage, memoryPreferences } from './testing/fakes';
 import { platformCrypto } from './platform/crypto';
 import type { CryptoPort } from './platform/cryptoPort';
-import { HandledLinks, handledLinksBound, handledLinksKey } from './platform/handledLinks';
+import { handledLinksBound, handledLinksKey } from './platform/handledLinks';
 import * as launchLinks from './platform/launchLinks.native';
 import { JsonPreferenceStore, type PreferenceStore } from './platform/preferences';
+import { beginLogin, makeWorld } from './testing/world';
 
 const link = (code: string) => `http://localhost:8790/app/claim?c=${code}`;
 const codeNo = (n: number) => `Launching_code_no_${String(n).padStart(4, '0')}`;
@@ -39,8 +38,8 @@ interface RunOptions {
 
 /**
  * One run of the app as far as links go, wired as `main` wires it: Android's
- * side answering `launchUrl`, the record over `storage`, the link session,
- * and claims whose outcome it records.
+ * side answering `launchUrl`, the services over it, the record over
+ * `storage`, and claims whose outcome the session records.
  */
 async function boot(
   launchUrl: string | null,
@@ -56,17 +55,18 @@ async function boot(
   // A restart: a new process, whose launching link has not been read.
   launchLinks._forgetTaken();
 
-  const handled = new HandledLinks(options.open ?? memoryPreferences(storage).open, options.crypto);
-  const server = new FakeConnectServer();
+  const world = makeWorld({
+    preferences: options.open ?? memoryPreferences(storage).open,
+    ...(options.crypto ? { crypto: options.crypto } : {}),
+    linkSide: launchLinks,
+  });
+  // Each link comes back from a browser login begun on this phone: no question first.
+  beginLogin(world);
+  const { server } = world;
   const answer = options.answer ?? ((reply) => reply);
-  const account = {
-    state: AccountState.none,
-    addListener: () => {},
-    connectWithCode: async (code: string) => {
-      await answer(server.claim(code, 'Pixel 9'));
-    },
-  };
-  const flow = new LinkSession({ account, hasVerifier: async () => true, handled });
+  const claim = server.claim.bind(server);
+  server.claim = (...args) => answer(claim(...args));
+  const flow = world.services.links;
   // The links that reached the session, as the session saw them.
   const streamed: string[] = [];
   let seen: string | undefined;
@@ -75,7 +75,7 @@ async function boot(
     if (pending !== undefined && pending !== seen) streamed.push(link(pending));
     seen = pending;
   });
-  await flow.listen(launchLinks);
+  await world.launched;
   const launching = flow.state.pending === undefined ? undefined : link(flow.state.pending);
   streamed.length = 0;
   return {
@@ -83,7 +83,7 @@ async function boot(
     flow,
     server,
     streamed,
-    handled,
+    handled: world.handledLinks,
     /** Android hands the running app a link (the url event). */
     open: (url: string) => listeners.forEach((listener) => listener({ url })),
     /** What a screen does with a pending code: takes it and claims it (the outcome feeds the record). */
@@ -117,6 +117,11 @@ describe('the launching link handed over again after a restart', () => {
     expect(one.launching).toBe(link(first));
     expect(await one.claimPending()).toBe(first);
     expect(one.server.claims).toHaveLength(1);
+    // The first run's claim writes the account's own lines, none naming the
+    // code; what follows is what the second run writes.
+    expect(log.lines.join('\n')).not.toContain(first);
+    log.stop();
+    log = captureLog();
 
     const two = await boot(link(first), storage);
     expect(two.launching).toBeUndefined();

@@ -7,15 +7,14 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
-import { State } from 'react-native-gesture-handler';
-import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-
 import { ConnectError, ConnectException, type ClaimResult } from '../account/connectApi';
 import { CodeSource } from '../account/claimLink';
 import { connectErrorText } from './messages';
 import { RouteResults } from '../frame/routeResults';
 import { snackDurationMs } from '../frame/messenger';
 import { doubleTapMs } from '../frame/pressGuard';
+import { animatedStyle } from '../testing/animationLog';
+import { touch } from '../testing/fingers';
 import { allAsked, storedToken } from '../testing/fixtures';
 import { HeldReply } from '../testing/fakeConnectServer';
 import { captureLog } from '../testing/fakes';
@@ -582,51 +581,99 @@ describe('the camera permission', () => {
   });
 });
 
-/** A finger drags the sheet down by `distance`, in steps, at `velocity` when it lets go. */
-async function dragSheet(distance: number, velocity: number) {
-  const { handlerTag } = getByGestureTestId('where-is-qr-drag');
-  const finger = (translationY: number, velocityY = 0) => ({
-    handlerTag,
-    numberOfPointers: 1,
+/**
+ * A finger drags the sheet down from its text by `distance` in four moves
+ * `stepMs` apart (their speed is what it lets go at), then lets go, or has
+ * the touch taken away.
+ */
+async function dragSheet(distance: number, stepMs: number, end: 'lift' | 'cancel' = 'lift') {
+  const finger = await touch(screen.getByText('Orlix 계정으로 로그인하면 QR이 떠요.'), {
     x: 100,
-    y: 40 + translationY,
-    absoluteX: 100,
-    absoluteY: 500 + translationY,
-    translationX: 0,
-    translationY,
-    velocityX: 0,
-    velocityY,
+    y: 600,
   });
-  // What the platform sends: state changes carry the state left, moves do not.
-  const send = async (event: object, oldState?: State) => {
-    await act(async () => {
-      if (oldState === undefined) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
-      else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });
-    });
-    await flush(2);
-  };
-  await send({ ...finger(0), state: State.BEGAN }, State.UNDETERMINED);
-  await send({ ...finger(10), state: State.ACTIVE }, State.BEGAN);
-  for (let i = 1; i <= 4; i++) await send({ ...finger((distance * i) / 4), state: State.ACTIVE });
-  await send({ ...finger(distance, velocity), state: State.END }, State.ACTIVE);
+  await finger.move(0, distance, { steps: 4, stepMs });
+  await (end === 'lift' ? finger.lift() : finger.cancel());
   await flush();
 }
 
+/** How far the sheet stands below its place now. */
+const sheetOffset = () => {
+  const transform = animatedStyle(screen.getByTestId('where-is-qr-sheet')).transform as
+    { translateY: number }[] | undefined;
+  return transform?.[0]?.translateY;
+};
+
 describe('the where-is-the-QR sheet', () => {
   test.each<[string, number, number, boolean]>([
-    ['a drag down of more than 96 px closes it', 140, 200, false],
-    ['a quick flick down closes it', 40, 1500, false],
+    // Four moves 16 ms apart: 140 px at about 2 px/ms.
+    ['a drag down of more than 96 px closes it', 140, 100, false],
+    ['a quick flick down closes it', 40, 8, false],
     ['a short slow drag lets it settle back', 40, 100, true],
-  ])('%s', async (_name, distance, velocity, stays) => {
+    ['a drag of 90 px, let go slowly, settles back', 90, 100, true],
+  ])('%s', async (_name, distance, stepMs, stays) => {
     const world = await startApp();
     await press('QR은 어디서 여나요?');
     expect(onSheet()).toBe(true);
-    await dragSheet(distance, velocity);
+    await dragSheet(distance, stepMs);
     expect(onSheet()).toBe(stays);
+    if (stays) expect(sheetOffset()).toBe(0);
     // Under an open sheet the connect page is hidden from screen readers.
     expect(onConnectPage()).toBe(!stays);
     expect(onOtherMethods()).toBe(false);
     expect(world.fake.camera.attached?.controller.running).toBe(true);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'a drag that goes up first',
+      async () => {
+        const finger = await touch(screen.getByText('QR 없이 연결돼요.'), { x: 100, y: 600 });
+        await finger.move(0, -12, { steps: 1 });
+        await finger.move(0, 200, { steps: 4, stepMs: 16 });
+        await finger.lift();
+      },
+    ],
+    [
+      'a drag that goes sideways first',
+      async () => {
+        const finger = await touch(screen.getByText('QR 없이 연결돼요.'), { x: 100, y: 600 });
+        await finger.move(30, 4, { steps: 1 });
+        await finger.move(0, 200, { steps: 4, stepMs: 16 });
+        await finger.lift();
+      },
+    ],
+    ['a drag the system takes away', () => dragSheet(200, 16, 'cancel')],
+    [
+      'a drag down on its text scrolled down (the text scrolls back first)',
+      async () => {
+        let text = screen.getByText('QR 없이 연결돼요.').parent;
+        while (text && !text.props.onScroll) text = text.parent;
+        await act(async () => {
+          await fireEvent.scroll(text!, { nativeEvent: { contentOffset: { x: 0, y: 40 } } });
+        });
+        await dragSheet(200, 16);
+      },
+    ],
+  ])('%s leaves it open, in its place', async (_name, gesture) => {
+    await startApp();
+    await press('QR은 어디서 여나요?');
+    await gesture();
+    await flush();
+    expect(onSheet()).toBe(true);
+    expect(sheetOffset()).toBe(0);
+  });
+
+  test('the sheet follows the finger down, never up past its place', async () => {
+    await startApp();
+    await press('QR은 어디서 여나요?');
+    const finger = await touch(screen.getByText('QR 없이 연결돼요.'), { x: 100, y: 600 });
+    await finger.move(0, 60, { steps: 3, stepMs: 100 });
+    expect(sheetOffset()).toBe(60);
+    await finger.move(0, -100, { steps: 2, stepMs: 100 });
+    expect(sheetOffset()).toBe(0);
+    await finger.lift(100);
+    await flush();
+    expect(onSheet()).toBe(true);
   });
 
   test('shows the three steps with the web host on its own line', async () => {

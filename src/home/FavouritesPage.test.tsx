@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { animatedStyle } from '../testing/animationLog';
+import { touch } from '../testing/fingers';
 import { flush } from '../testing/renderApp';
 import { until } from '../testing/screenRest';
 import { Feature } from './features';
@@ -211,65 +210,70 @@ describe('a write the store refuses', () => {
 });
 
 const rowHeight = 56;
+/** Where the list's first row stands on the screen. */
+const listTop = 240;
 
-/**
- * Drags the chosen row of `feature` by its handle over `rows` rows (negative:
- * upwards) as a finger would: the handle is touched, the finger moves in
- * small steps, each drawn before the next, and lifts.
- */
-async function dragRow(feature: Feature, rows: number) {
-  // Jest lays nothing out; the list learns where its rows are from these.
-  const chosen = within(screen.getByTestId('chosen-favourites')).getAllByTestId(/^feature-row-/);
-  for (const [i, row] of chosen.entries()) {
+/** The chosen rows, each in the view that carries its layout and its drag offset. */
+function chosenCells() {
+  const rows = within(screen.getByTestId('chosen-favourites')).getAllByTestId(/^feature-row-/);
+  return rows.map((row) => {
     let cell = row.parent;
     while (cell && !cell.props.onLayout) cell = cell.parent;
+    return { id: String(row.props.testID).replace('feature-row-', ''), cell: cell! };
+  });
+}
+
+/** Whether the page's body scrolls under a finger now. */
+const pageScrolls = () => {
+  let node = screen.getByRole('header', { name: '즐겨찾기 편집' }).parent;
+  while (node && node.props.scrollEnabled === undefined) node = node.parent;
+  return node!.props.scrollEnabled as boolean;
+};
+
+/** How far the row of `feature` is drawn off its place now. */
+const rowOffset = (feature: Feature) => {
+  const cell = chosenCells().find((c) => c.id === feature.id)!.cell;
+  const transform = animatedStyle(cell).transform as { translateY?: number }[] | undefined;
+  return transform?.find((t) => 'translateY' in t)?.translateY ?? 0;
+};
+
+/**
+ * Puts a finger on the handle of the chosen row of `feature` and moves it
+ * over `rows` rows (negative: upwards), a little past the new place as a
+ * finger would, in small steps; returns the finger, still down.
+ */
+async function dragRow(feature: Feature, rows: number, { layOut = true } = {}) {
+  // Jest lays nothing out; the rows learn where they stand from these.
+  const cells = chosenCells();
+  for (const [i, { cell }] of layOut ? cells.entries() : []) {
     await act(async () => {
-      await fireEvent(cell!, 'layout', {
+      await fireEvent(cell, 'layout', {
         nativeEvent: { layout: { x: 0, y: i * rowHeight, width: 320, height: rowHeight } },
       });
     });
   }
-  await flush();
-  const { handlerTag } = getByGestureTestId('favourites-drag');
-  // The finger starts in the middle of the handle's row.
-  const startY =
-    chosen.findIndex((row) => row.props.testID === `feature-row-${feature.id}`) * rowHeight +
-    rowHeight / 2;
-  const finger = (translationY: number) => ({
-    handlerTag,
-    numberOfPointers: 1,
+  const place = cells.findIndex((c) => c.id === feature.id);
+  const finger = await touch(rowButton(feature, '순서 바꾸기'), {
     x: 12,
-    y: startY + translationY,
-    absoluteX: 12,
-    absoluteY: startY + translationY,
-    translationX: 0,
-    translationY,
-    velocityX: 0,
-    velocityY: Math.sign(rows) * 100,
+    y: listTop + place * rowHeight + rowHeight / 2,
   });
-  // What the platform sends: state changes carry the state left, moves do not.
-  const send = async (event: object, oldState?: State) => {
-    await act(async () => {
-      if (oldState === undefined) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
-      else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });
-    });
-    await flush(2);
-  };
-
-  await send({ ...finger(0), state: State.BEGAN }, State.UNDETERMINED);
-  await act(async () => {
-    await fireEvent(rowButton(feature, '순서 바꾸기'), 'pressIn');
-  });
-  await flush(2);
-  await send({ ...finger(0), state: State.ACTIVE }, State.BEGAN);
-  // A finger never lands exactly on the row's new place; a little past it.
   const distance = rows * rowHeight + Math.sign(rows) * 10;
-  const steps = Math.abs(rows) * 4;
-  for (let i = 1; i <= steps; i++) {
-    await send({ ...finger((distance * i) / steps), state: State.ACTIVE });
-  }
-  await send({ ...finger(distance), state: State.END }, State.ACTIVE);
+  await finger.move(0, distance, { steps: Math.max(1, Math.abs(rows) * 4) });
+  return finger;
 }
+
+/** Counts the writes of the favourites from now on. */
+function countWrites(world: World) {
+  const writes: string[] = [];
+  const setItem = world.prefs.setItem.bind(world.prefs);
+  world.prefs.setItem = async (key, value) => {
+    if (key === 'favourites') writes.push(value);
+    return setItem(key, value);
+  };
+  return writes;
+}
+
+const labelsOf = (ids: string[]) => ids.map((id) => Feature.values.find((f) => f.id === id)!.label);
 
 describe('moving a chosen feature without dragging', () => {
   const actionsOf = (feature: Feature) =>
@@ -341,11 +345,91 @@ describe('moving a chosen feature', () => {
     ],
   ])('dragged by its handle, %s', async (_name, stored, feature, rows, expected) => {
     const world = await openEditor(stored);
-    await dragRow(feature, rows);
+    const writes = countWrites(world);
+    const finger = await dragRow(feature, rows);
+    // Nothing is stored while the finger is down.
+    expect(writes).toEqual([]);
+    await finger.lift();
+    await flush();
     await until(() => expect(storedIds(world)).toEqual(expected));
-    expect(chosenLabels()).toEqual(
-      expected.map((id) => Feature.values.find((f) => f.id === id)!.label),
-    );
+    expect(writes).toEqual([JSON.stringify(expected)]);
+    expect(chosenLabels()).toEqual(labelsOf(expected));
+    // Every row stands in its own place again.
+    for (const id of expected) expect(rowOffset(Feature.values.find((f) => f.id === id)!)).toBe(0);
+  });
+
+  test('while a row is dragged, the rows it passed step aside, and the page holds still', async () => {
+    await openEditor('["seeAsk","photo","video","navigation"]');
+    expect(pageScrolls()).toBe(true);
+    const finger = await dragRow(Feature.seeAsk, 2);
+    expect(pageScrolls()).toBe(false);
+    expect(rowOffset(Feature.seeAsk)).toBe(2 * rowHeight + 10);
+    expect(rowOffset(Feature.photo)).toBe(-rowHeight);
+    expect(rowOffset(Feature.video)).toBe(-rowHeight);
+    expect(rowOffset(Feature.navigation)).toBe(0);
+    // Past the end of the list the row goes no further.
+    await finger.move(0, 400);
+    expect(rowOffset(Feature.seeAsk)).toBe(3 * rowHeight);
+    expect(rowOffset(Feature.navigation)).toBe(-rowHeight);
+    await finger.lift();
+    await flush();
+    expect(pageScrolls()).toBe(true);
+    expect(chosenLabels()).toEqual(labelsOf(['photo', 'video', 'navigation', 'seeAsk']));
+  });
+
+  test.each<[string, number, (finger: Awaited<ReturnType<typeof dragRow>>) => Promise<void>]>([
+    ['a drag the system takes away (the touch cancelled)', 2, (finger) => finger.cancel()],
+    [
+      'a drag back onto its own place',
+      2,
+      async (finger) => {
+        await finger.move(0, -2 * rowHeight - 10);
+        await finger.lift();
+      },
+    ],
+    ['a drag less than half a row', 0.3, (finger) => finger.lift()],
+  ])('%s moves and stores nothing', async (_name, rows, end) => {
+    const world = await openEditor('["seeAsk","photo","video"]');
+    const writes = countWrites(world);
+    const finger = await dragRow(Feature.seeAsk, rows);
+    await end(finger);
+    await flush();
+    expect(writes).toEqual([]);
+    expect(pageScrolls()).toBe(true);
+    expect(world.prefs.items.get('favourites')).toBe('["seeAsk","photo","video"]');
+    expect(chosenLabels()).toEqual(labelsOf(['seeAsk', 'photo', 'video']));
+    for (const f of [Feature.seeAsk, Feature.photo, Feature.video]) expect(rowOffset(f)).toBe(0);
+    // The next drag works as the first.
+    await (await dragRow(Feature.seeAsk, 1)).lift();
+    await until(() => expect(storedIds(world)).toEqual(['photo', 'seeAsk', 'video']));
+  });
+
+  test('rows that a drop moved are dragged from their new places, though only their sizes are reported again', async () => {
+    // The browser reports a view's layout when its size changes, not when it only moves.
+    const world = await openEditor('["seeAsk","photo","video","navigation"]');
+    await (await dragRow(Feature.seeAsk, 2)).lift();
+    await until(() => expect(storedIds(world)).toEqual(['photo', 'video', 'seeAsk', 'navigation']));
+    const writes = countWrites(world);
+    // A small drag of the row now second moves nothing.
+    await (await dragRow(Feature.video, 0.2, { layOut: false })).lift();
+    await flush();
+    expect(writes).toEqual([]);
+    // The row now third, one down.
+    await (await dragRow(Feature.seeAsk, 1, { layOut: false })).lift();
+    await until(() => expect(storedIds(world)).toEqual(['photo', 'video', 'navigation', 'seeAsk']));
+    expect(writes).toHaveLength(1);
+  });
+
+  test('a drop the store refuses: the rows stand as stored, and the snack bar says so', async () => {
+    const world = await openEditor('["seeAsk","photo","video"]');
+    world.prefs.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await (await dragRow(Feature.video, -2)).lift();
+    await flush();
+    expect(snackText()).toBe('저장하지 못했어요. 다시 해 주세요.');
+    expect(chosenLabels()).toEqual(labelsOf(['seeAsk', 'photo', 'video']));
+    for (const f of [Feature.seeAsk, Feature.photo, Feature.video]) expect(rowOffset(f)).toBe(0);
   });
 
   const [a, b, c] = [Feature.seeAsk, Feature.photo, Feature.video];

@@ -1,29 +1,16 @@
 import { IconButton } from '../brand/IconButton';
 import { MaterialIcons } from '../brand/MaterialIcons';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ComponentRef,
-  type ReactNode,
-} from 'react';
-import {
+  Animated,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   type AccessibilityActionEvent,
-  type GestureResponderEvent,
+  type GestureResponderHandlers,
 } from 'react-native';
-import { Gesture, GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  NestedReorderableList,
-  useReorderableDrag,
-  type ReorderableListReorderEvent,
-} from 'react-native-reorderable-list';
 
 import { useMessenger } from '../frame/messenger';
 import { useServices } from '../frame/services';
@@ -44,12 +31,10 @@ import {
   withoutFeature,
 } from './favouritesEdit';
 import { materialName } from './materialIcon';
+import { useRowDrag } from './rowDrag';
 import { space } from '../brand/spacing';
 
 export const notSavedText = '저장하지 못했어요. 다시 해 주세요.';
-
-/** The drag gesture type the list's prop is declared with. */
-type ListPanGesture = NonNullable<ComponentProps<typeof NestedReorderableList>['panGesture']>;
 
 /**
  * Where the user picks the favourites of the home page and their order.
@@ -95,106 +80,127 @@ export function FavouritesPage() {
     settings.setFavouriteIds(idsOf(moved)).catch(() => messenger.show(notSavedText));
   };
 
-  // The list's own drag gesture, named so that tests can drive it. The list
-  // builds on gesture handler's builder API (Gesture.Pan()) and calls that
-  // gesture's builder methods, but its prop is typed with the newer hook-based
-  // PanGesture that gesture handler 3 exports under the same name.
-  const dragGesture = useMemo(
-    () => Gesture.Pan().withTestId('favourites-drag') as unknown as ListPanGesture,
-    [],
-  );
-
   // The positions are those of the rows drawn; the row's feature is moved in the latest list.
-  const onReorder = ({ from, to }: ReorderableListReorderEvent) => {
-    const feature = chosen[from];
-    if (feature === undefined) return;
+  const onDrop = (feature: Feature, to: number) =>
     save((now) => movedFeature(now, now.indexOf(feature), to));
-  };
 
-  // Its own root for gestures: the reorderable list's drag is the home
-  // path's only other gesture, and this page loads after the home page.
   return (
-    <GestureHandlerRootView style={styles.gestureRoot}>
-      <SubPage title="즐겨찾기 편집">
-        <Text style={[theme.text.bodyMedium, styles.intro]}>
-          끌어서 순서를 바꿀 수 있어요. 8개까지 넣을 수 있어요.
-        </Text>
-        <GlassPanel strong padding={8} testID="chosen-favourites">
-          {chosen.length === 0 ? (
-            <Text style={[theme.text.bodyMedium, styles.empty]}>
-              비어 있어요. 아래에서 넣어 주세요.
+    <SubPage title="즐겨찾기 편집">
+      <Text style={[theme.text.bodyMedium, styles.intro]}>
+        끌어서 순서를 바꿀 수 있어요. 8개까지 넣을 수 있어요.
+      </Text>
+      <GlassPanel strong padding={8} testID="chosen-favourites">
+        {chosen.length === 0 ? (
+          <Text style={[theme.text.bodyMedium, styles.empty]}>
+            비어 있어요. 아래에서 넣어 주세요.
+          </Text>
+        ) : (
+          <_ChosenList
+            chosen={chosen}
+            ready={ready}
+            onDrop={onDrop}
+            onRemove={(item) => save((now) => withoutFeature(now, item))}
+            onStep={step}
+            refocus={refocus}
+          />
+        )}
+      </GlassPanel>
+      <Text accessibilityLiveRegion="polite" style={styles.notice} testID="favourites-move-notice">
+        {notice}
+      </Text>
+      {others.length > 0 ? (
+        <View style={styles.more}>
+          <Text style={[theme.text.titleMedium, styles.indented]} accessibilityRole="header">
+            더 넣기
+          </Text>
+          {full ? (
+            <Text style={[theme.text.bodySmall, styles.fullNote]}>
+              가득 찼어요. 하나를 빼면 넣을 수 있어요.
             </Text>
-          ) : (
-            <NestedReorderableList
-              data={[...chosen]}
-              keyExtractor={(feature) => feature.id}
-              onReorder={onReorder}
-              panGesture={dragGesture}
-              // The page scrolls; the list is as tall as its rows and moves with it.
-              scrollEnabled={false}
-              testID="chosen-list"
-              renderItem={({ item, index }) => (
-                <_ChosenRow
-                  feature={item}
-                  reason={item.unavailableReason(ready)}
-                  place={index}
-                  count={chosen.length}
-                  onRemove={() => save((now) => withoutFeature(now, item))}
-                  onStep={(by) => step(item, by)}
-                  refocus={refocus}
-                />
-              )}
-            />
-          )}
-        </GlassPanel>
-        <Text
-          accessibilityLiveRegion="polite"
-          style={styles.notice}
-          testID="favourites-move-notice"
-        >
-          {notice}
-        </Text>
-        {others.length > 0 ? (
-          <View style={styles.more}>
-            <Text style={[theme.text.titleMedium, styles.indented]} accessibilityRole="header">
-              더 넣기
-            </Text>
-            {full ? (
-              <Text style={[theme.text.bodySmall, styles.fullNote]}>
-                가득 찼어요. 하나를 빼면 넣을 수 있어요.
-              </Text>
-            ) : null}
-            <GlassPanel padding={8} style={styles.othersPanel} testID="other-features">
-              {others.map((feature) => (
-                <_FeatureRow
-                  key={feature.id}
-                  feature={feature}
-                  reason={feature.unavailableReason(ready)}
-                  action={
-                    <_RowButton
-                      label="넣기"
-                      feature={feature}
-                      icon="add-circle-outline"
-                      color={theme.scheme.onSurface}
-                      disabled={full}
-                      onPress={() =>
-                        save((now) =>
-                          isFull(now) || now.includes(feature)
-                            ? undefined
-                            : withFeature(now, feature),
-                        )
-                      }
-                    />
-                  }
-                />
-              ))}
-            </GlassPanel>
-          </View>
-        ) : null}
-      </SubPage>
-    </GestureHandlerRootView>
+          ) : null}
+          <GlassPanel padding={8} style={styles.othersPanel} testID="other-features">
+            {others.map((feature) => (
+              <_FeatureRow
+                key={feature.id}
+                feature={feature}
+                reason={feature.unavailableReason(ready)}
+                action={
+                  <_RowButton
+                    label="넣기"
+                    feature={feature}
+                    icon="add-circle-outline"
+                    color={theme.scheme.onSurface}
+                    disabled={full}
+                    onPress={() =>
+                      save((now) =>
+                        isFull(now) || now.includes(feature)
+                          ? undefined
+                          : withFeature(now, feature),
+                      )
+                    }
+                  />
+                }
+              />
+            ))}
+          </GlassPanel>
+        </View>
+      ) : null}
+    </SubPage>
   );
 }
+
+/**
+ * The chosen features, as tall as its rows (the page scrolls, and the list
+ * moves with it); each row is dragged to its new place by its handle.
+ */
+const _ChosenList = function ChosenList({
+  chosen,
+  ready,
+  onDrop,
+  onRemove,
+  onStep,
+  refocus,
+}: {
+  chosen: readonly Feature[];
+  ready: ReturnType<typeof useReadyDests>;
+  onDrop: (feature: Feature, to: number) => void;
+  onRemove: (feature: Feature) => void;
+  onStep: (feature: Feature, by: -1 | 1) => void;
+  refocus: { current: string | undefined };
+}) {
+  const drag = useRowDrag({
+    ids: idsOf(chosen),
+    onDrop: (id, to) => {
+      const feature = chosen.find((f) => f.id === id);
+      if (feature !== undefined) onDrop(feature, to);
+    },
+  });
+  return (
+    <View testID="chosen-list">
+      {chosen.map((item, index) => {
+        const row = drag.row(item.id);
+        return (
+          <Animated.View
+            key={item.id}
+            onLayout={row.onLayout}
+            style={[row.style, drag.lifted === item.id ? styles.lifted : null]}
+          >
+            <_ChosenRow
+              feature={item}
+              reason={item.unavailableReason(ready)}
+              place={index}
+              count={chosen.length}
+              onRemove={() => onRemove(item)}
+              onStep={(by) => onStep(item, by)}
+              refocus={refocus}
+              dragHandlers={drag.handle(item.id)}
+            />
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+};
 
 /** The screen reader's actions on a handle, and the arrow keys that do the same. */
 export const moveActions = { up: '위로 옮기기', down: '아래로 옮기기' } as const;
@@ -216,6 +222,7 @@ const _ChosenRow = function ChosenRow({
   onRemove,
   onStep,
   refocus,
+  dragHandlers,
 }: {
   feature: Feature;
   reason: Unavailable | undefined;
@@ -224,9 +231,10 @@ const _ChosenRow = function ChosenRow({
   onRemove: () => void;
   onStep: (by: -1 | 1) => void;
   refocus: { current: string | undefined };
+  /** A touch on the handle picks the row up. */
+  dragHandlers: GestureResponderHandlers;
 }) {
   const theme = useOxTheme();
-  const drag = useReorderableDrag();
   const handle = useRef<ComponentRef<typeof View>>(null);
   // A row moved by a key is drawn anew in its new place: the focus follows it.
   useEffect(() => {
@@ -248,30 +256,27 @@ const _ChosenRow = function ChosenRow({
     event.preventDefault();
     onStep(key === 'ArrowUp' ? -1 : 1);
   };
-  // Only a finger or a pointer drags: Enter and Space on the handle are no drag.
-  const onPressIn = (event: GestureResponderEvent) => {
-    if (Platform.OS === 'web' && (event.nativeEvent as unknown as { key?: string }).key) return;
-    drag();
-  };
   return (
     <_FeatureRow
       feature={feature}
       reason={reason}
       handle={
-        // The drag starts on touch, so that moving the finger already moves the row.
-        <Pressable
-          ref={handle}
-          onPressIn={onPressIn}
-          accessibilityRole="button"
-          accessibilityLabel={`${feature.label} 순서 바꾸기`}
-          accessibilityActions={handleActions(place, count)}
-          onAccessibilityAction={onAction}
-          {...(Platform.OS === 'web' ? { onKeyDown } : {})}
-          hitSlop={8}
-          style={styles.handle}
-        >
-          <MaterialIcons name="drag-indicator" size={22} color={theme.ox.faint} />
-        </Pressable>
+        // The drag starts on touch, so that moving the finger already moves
+        // the row; only a finger or a pointer drags (Enter and Space on the
+        // handle are no drag).
+        <View {...dragHandlers} hitSlop={8} style={styles.dragArea}>
+          <Pressable
+            ref={handle}
+            accessibilityRole="button"
+            accessibilityLabel={`${feature.label} 순서 바꾸기`}
+            accessibilityActions={handleActions(place, count)}
+            onAccessibilityAction={onAction}
+            {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+            style={styles.handle}
+          >
+            <MaterialIcons name="drag-indicator" size={22} color={theme.ox.faint} />
+          </Pressable>
+        </View>
       }
       action={
         <_RowButton
@@ -348,7 +353,8 @@ const _RowButton = function RowButton({
 };
 
 const styles = StyleSheet.create({
-  gestureRoot: { flex: 1 },
+  // Over the rows it passes, and over those that step aside.
+  lifted: { zIndex: 1 },
   intro: { paddingHorizontal: space.sm, marginBottom: space.lg },
   empty: { paddingHorizontal: space.lg, paddingVertical: space.xl, textAlign: 'center' },
   more: { marginTop: space.xxl, gap: space.sm },
@@ -363,6 +369,8 @@ const styles = StyleSheet.create({
     paddingLeft: space.sm,
   },
   handle: { paddingVertical: space.sm },
+  // The browser leaves a finger on the handle to the drag, not to its own scrolling.
+  dragArea: (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as object,
   iconWithoutHandle: { marginLeft: space.xs },
   texts: {
     flex: 1,

@@ -15,7 +15,7 @@ export function withFeature(chosen: readonly Feature[], feature: Feature): Featu
 
 /**
  * `chosen` with the feature at `from` moved to `to`, where `to` counts in the
- * list after the feature has been taken out (as the reorderable list reports
+ * list after the feature has been taken out (as a dropped row reports
  * it). Undefined when nothing moves, so that nothing is stored.
  */
 export function movedFeature(

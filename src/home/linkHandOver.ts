@@ -49,8 +49,8 @@ export function useLinkHandOver(deps: HomePageDeps): void {
       const index = routes.findIndex((r) => r.key === routeKey);
       return index < 0 ? undefined : routes.length - 1 - index;
     };
-    // The seat is taken once the page is in the stack: after its first frame,
-    // or, for a page built ahead out of the stack, when it is first shown.
+    // The seat is taken once the page is in the stack: at once, or, for a
+    // page built ahead out of the stack, when it is first shown.
     const sit = () => {
       if (!live || seat !== undefined || routesAbove() === undefined) return;
       seat = services.links.openHost('home', {
@@ -64,11 +64,10 @@ export function useLinkHandOver(deps: HomePageDeps): void {
         claimed: (ending) => void _showClaim(latest.current, ending),
       });
     };
-    const frame = requestAnimationFrame(sit);
     const unsubscribe = navigation.addListener('focus', sit);
+    sit();
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
       unsubscribe();
       seat?.close();
     };

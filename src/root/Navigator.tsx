@@ -31,6 +31,7 @@ import {
   SettingsPage,
   WhereIsQrSheet,
 } from './laterPages';
+import { FollowFlow } from './followFlow';
 import { StartPagesContext, StartSlot } from './StartSlot';
 
 export { preloadPages } from './laterPages';
@@ -53,6 +54,15 @@ const pageLayout = ({
     <PageBoundary>{children}</PageBoundary>
   </PageFocusFrame>
 );
+
+/** The stack follows the screen flow: which page stands at its foot is the flow's call. */
+export const followFlowLayout = ({
+  navigation,
+  children,
+}: {
+  navigation: unknown;
+  children: ReactNode;
+}) => <FollowFlow navigation={navigation as NavigationProp<ParamListBase>}>{children}</FollowFlow>;
 
 const noStartPages = () => [];
 
@@ -87,6 +97,7 @@ export function Navigator({ start = 'loading' }: { start?: 'loading' | 'main' | 
       >
         <Stack.Navigator
           initialRouteName={start}
+          layout={followFlowLayout}
           screenLayout={pageLayout}
           // A page is as tall as the window, so its own lists scroll (the web lets it grow otherwise).
           screenOptions={{

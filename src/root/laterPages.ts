@@ -1,9 +1,8 @@
 import { lazyPage } from '../frame/lazyPage';
 
 // The first page is the home page or the connect page; every other page (and
-// what only it uses: the reorderable list, the sheet's drag gesture, the
-// licence texts) is left unrun until that page is first shown, or until the
-// first page is in and the thread is idle.
+// what only it uses, such as the licence texts) is left unrun until that page
+// is first shown, or until the first page is in and the thread is idle.
 export const OtherMethodsPage = lazyPage(() =>
   import('../connect/OtherMethodsPage').then((m) => m.OtherMethodsPage),
 );

@@ -6,10 +6,9 @@ import { fadeIn } from '../frame/routes';
 // bundler puts every module that two of its split files share into one more
 // file, which the page loads before its first paint, so splitting the pages
 // off would move most of the stack's code in front of the start-up screen.
-// Their modules (and what only they use: the reorderable list, the sheet's
-// drag gesture and the animation library under both) are left unrun until a
-// page is first shown, or until the first page is in and the thread is idle,
-// so the first page's way runs none of them.
+// Their modules (and what only they use, such as the licence texts) are left
+// unrun until a page is first shown, or until the first page is in and the
+// thread is idle, so the first page's way runs none of them.
 export const OtherMethodsPage = lazyPage(
   async () =>
     (require('../connect/OtherMethodsPage') as typeof import('../connect/OtherMethodsPage'))

@@ -13,6 +13,7 @@ import type { TabSync } from '../platform/tabSyncPort';
 import { AppSettings } from './appSettings';
 import { GlassesHub } from './glassesHub';
 import { LinkSession } from './linkSession';
+import { ScreenFlow } from './screenFlow';
 import { UsageStats } from './usageStats';
 
 /** The app-wide services: made once before the first frame, never replaced. */
@@ -22,6 +23,8 @@ export interface AppServices {
   readonly account: AccountController;
   /** App links from their arrival to their end. */
   readonly links: LinkSession;
+  /** Which page stands at the foot of the page stack; the navigator follows it. */
+  readonly flow: ScreenFlow;
   readonly glasses: GlassesHub;
   /** The phone description, read once at start; whoever needs it awaits it. */
   readonly phoneInfo: Promise<PhoneInfo>;
@@ -110,11 +113,16 @@ export function createServices(platform: Platform): Wiring {
   // Links already dealt with (the platform may hand the launching one over
   // again) are held back by the session, which also records every outcome.
   const launched = links.listen(platform.links);
+  const settings = new AppSettings(platform.preferences);
   const services: AppServices = {
-    settings: new AppSettings(platform.preferences),
+    settings,
     usage: new UsageStats(clock, platform.preferences),
     account,
     links,
+    flow: new ScreenFlow({
+      hasAccount: () => account.credential !== undefined,
+      deferred: () => settings.accountDeferred,
+    }),
     glasses: new GlassesHub(),
     phoneInfo,
   };

@@ -306,8 +306,10 @@ const _NativeDrawer = function NativeDrawer({
     };
     // From the closed drawer's edge: a swipe towards the middle pulls it out.
     const edge = PanResponder.create({
+      // Where the finger came down: the gesture's x0 is only set once a
+      // responder is granted, and reads 0 while this is asked.
       onMoveShouldSetPanResponderCapture: (_e, g) =>
-        !latest.current.open && g.x0 <= edgeWidth && g.dx > 0 && horizontal(g.dx, g.dy),
+        !latest.current.open && g.moveX - g.dx <= edgeWidth && g.dx > 0 && horizontal(g.dx, g.dy),
       onPanResponderGrant: () => {
         latest.current.onDragStart?.();
         grant(-latest.current.width);

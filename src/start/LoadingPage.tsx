@@ -8,8 +8,6 @@ import { askAboutLink } from '../frame/linkQuestion';
 import { useServices, type AppServices } from '../frame/services';
 import { BrandBackdrop } from '../brand/BrandBackdrop';
 import { BrandProgressBar } from '../brand/BrandProgressBar';
-import { loadFacesAhead } from '../brand/facesAhead';
-import { homeFaces } from '../brand/fonts';
 import { FailureNote } from '../brand/FailureNote';
 import { OrlixLogo } from '../brand/OrlixLogo';
 import { releaseSplash } from '../brand/splash';
@@ -36,8 +34,9 @@ export const finalPauseMs = 240;
 
 /**
  * The first screen: loads what the app keeps, finishes a claim from the link
- * that launched the app, asks for the permissions not asked before, and hands
- * over to the connect page or the home page. It never comes back.
+ * that launched the app, asks for the permissions not asked before, and says
+ * to the screen flow when it is done; the navigator, which follows the flow,
+ * replaces it with the connect page or the home page. It never comes back.
  */
 export function LoadingPage({
   failure,
@@ -178,36 +177,17 @@ async function _run({ services, ports, routes, mounted, step, askRetry }: Run): 
   }
   const problem = error === undefined ? undefined : connectErrorText(error, CodeSource.link);
   step(problem === undefined ? '거의 다 됐어요' : '계정을 연결하지 못했어요', 1);
-  const toMain = () =>
-    problem === undefined && (account.credential !== undefined || settings.accountDeferred);
+  // The page that follows (the navigator's call, from the screen flow) may
+  // be built during the pause, under this screen and out of sight, so that
+  // when the pause ends it only has to fade in.
   const pause = ports.pause(finalPauseMs);
-  // The home page is built during the pause, under this screen and out of
-  // sight, so that when the pause ends it only has to fade in. Built once the
-  // last label is on screen, so the label does not wait for it; and only while
-  // the pause lasts: once it has ended (a busy thread, a page in the
-  // background) the stack has already been replaced, and a page built then
-  // would be a second home page.
-  let paused = true;
-  if (toMain()) {
-    afterNextPaint(() => {
-      if (!paused || !mounted()) return;
-      routes.prepareMain();
-      // Not laid out while out of sight, the page would ask for its faces only once shown.
-      loadFacesAhead(homeFaces);
-    });
-  }
+  services.flow.startPausing(problem);
   await pause;
-  paused = false;
   if (!mounted()) return;
 
   void account.rotateIfDue().catch(() => {});
   timingMark('start:leave');
-  if (toMain()) routes.main();
-  else routes.connectFirst(problem);
-}
-
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  services.flow.startDone(problem);
 }
 
 /**

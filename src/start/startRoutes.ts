@@ -2,10 +2,10 @@ import { createContext, useContext } from 'react';
 
 import type { AppRoutesApi } from '../frame/appRoutes';
 
-/** The page stack's navigations the start-up screen makes. */
-type StackRoutes = Pick<AppRoutesApi, 'main' | 'prepareMain' | 'connectFirst' | 'ask'>;
+/** The one navigation the start-up screen makes itself: a question over it. */
+type StackRoutes = Pick<AppRoutesApi, 'ask'>;
 
-/** The navigations the start-up screen makes, and when it first needs the pages behind it. */
+/** The start-up screen's question, and when it first needs the pages behind it. */
 export type StartRoutesApi = StackRoutes & {
   /**
    * What is kept has been read: the pages may load now. Earlier, their
@@ -16,8 +16,10 @@ export type StartRoutesApi = StackRoutes & {
 
 /**
  * The start-up screen is drawn before the page stack and the pages behind it
- * are loaded, so its navigations go through here: each is made on the stack's
- * own as soon as the stack is there, in the order asked.
+ * are loaded, so its question goes through here: asked on the stack as soon
+ * as the stack is there. Which page replaces the screen is not its call: the
+ * navigator follows the services' screen flow, and says here when it has
+ * replaced the screen.
  */
 export class StartRoutes implements StartRoutesApi {
   private routes: StackRoutes | undefined;
@@ -51,8 +53,9 @@ export class StartRoutes implements StartRoutesApi {
     for (const work of this.waiting.splice(0)) work(routes);
   }
 
-  get attached(): boolean {
-    return this.routes !== undefined;
+  /** The navigator has asked a page to replace the start-up screen. */
+  left(): void {
+    this.onLeave();
   }
 
   private when(work: (routes: StackRoutes) => void): void {
@@ -61,30 +64,12 @@ export class StartRoutes implements StartRoutesApi {
     else this.waiting.push(work);
   }
 
-  main(): void {
-    this.when((routes) => {
-      routes.main();
-      this.onLeave();
-    });
-  }
-
-  prepareMain(): void {
-    this.when((routes) => routes.prepareMain());
-  }
-
   /** A question over the start-up screen, asked once the stack is there. */
   ask(...question: Parameters<AppRoutesApi['ask']>): Promise<string | undefined> {
     return new Promise((resolve, reject) => {
       this.when((routes) => {
         routes.ask(...question).then(resolve, reject);
       });
-    });
-  }
-
-  connectFirst(problem?: string): void {
-    this.when((routes) => {
-      routes.connectFirst(problem);
-      this.onLeave();
     });
   }
 }

@@ -41,9 +41,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Reanimated runs its animations on the JS thread in tests, driven by jest's timers.
-require('react-native-reanimated').setUpTests();
-
 // Tests have no UI thread: what the app hands React Native's native driver
 // runs on the JS thread instead, on jest's timers, so that a test can watch
 // it frame by frame (what the UI thread is asked is checked with
@@ -87,23 +84,16 @@ require('react-native-reanimated').setUpTests();
 // The render helpers wait until no timer is due soon (see soonTimers.ts).
 require('./soonTimers').watchSoonTimers();
 
-// The page stack's gestures have no native side in tests.
-require('react-native-gesture-handler/jestSetup');
-
 // The navigation bar belongs to the phone; tests only see that the app asks for a style.
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 
 // The account log is captured by the tests that read it (captureLog); elsewhere it is noise.
 require('../platform/debugLog').setLogSink(() => {});
 
-// Two libraries' own warnings that the app cannot act on: React Navigation's
+// A library's own warning that the app cannot act on: React Navigation's
 // stack still schedules through InteractionManager, which React Native warns
-// about on every use, and the reorderable list hands its scroll handler a list
-// of dependencies, which Reanimated ignores on Android and warns about once.
-const libraryWarnings = [
-  'InteractionManager has been deprecated',
-  '[Reanimated] Dependencies should only be used on the web',
-];
+// about on every use.
+const libraryWarnings = ['InteractionManager has been deprecated'];
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   const text = args[0];

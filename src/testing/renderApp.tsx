@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { OrlixGlassApp, type StackLoader } from '../root/App';
 import type { Dest } from '../shell/destinations';
 import { ReadyDestsContext } from '../shell/readyDestinations';
+import type { LaunchLinks } from '../services/createServices';
 import { settle } from './fakeClock';
+import type { FakeLinkSide } from './fakeLinkSide';
 import { flush, until, Watched } from './screenRest';
 import { makeWorld, type World } from './world';
 
@@ -30,7 +32,11 @@ export interface AppRenderOptions {
 }
 
 /** Renders the whole app over `world` and lets its start-up run. */
-export async function renderApp(world: World = makeWorld(), options: AppRenderOptions = {}) {
+export async function renderApp<Links extends LaunchLinks = FakeLinkSide>(
+  given?: World<Links>,
+  options: AppRenderOptions = {},
+) {
+  const world = given ?? (makeWorld() as unknown as World<Links>);
   await world.launched;
   // Start-up waits until the test holds the screen, so fakes may read it from the first step.
   let release!: () => void;

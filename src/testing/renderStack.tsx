@@ -8,6 +8,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppProviders } from '../root/AppStack';
+import { followFlowLayout } from '../root/Navigator';
 import type { RootStackParams, RouteName } from '../frame/routes';
 import { flush, untilAtRest, Watched } from './screenRest';
 import type { World } from './world';
@@ -55,7 +56,7 @@ const _StackApp = function StackApp({
   return (
     <AppProviders services={world.services} ports={world.fake.ports}>
       <NavigationContainer ref={navigation} initialState={initialState}>
-        <Stack.Navigator screenOptions={screenOptions}>
+        <Stack.Navigator screenOptions={screenOptions} layout={followFlowLayout}>
           {Object.entries(screens).map(([name, page]) => (
             <Stack.Screen
               key={name}

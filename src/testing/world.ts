@@ -4,7 +4,9 @@ import { platformCrypto } from '../platform/crypto';
 import { PhoneInfo } from '../platform/device';
 import type { HandledLinks } from '../platform/handledLinks';
 import { singleCopy } from '../platform/tabSyncPort';
-import { createServices } from '../services/createServices';
+import type { CryptoPort } from '../platform/cryptoPort';
+import type { PreferenceStore } from '../platform/preferences';
+import { createServices, type LaunchLinks } from '../services/createServices';
 import { FakeClock } from './fakeClock';
 import { FakeConnectServer } from './fakeConnectServer';
 import { FakeLinkSide } from './fakeLinkSide';
@@ -17,7 +19,7 @@ export const testWebBase = 'http://localhost:8790';
 /** A claim link of the test build's web host. */
 export const claimLink = (code: string) => `${testWebBase}/app/claim?c=${code}`;
 
-export interface World {
+export interface World<Links extends LaunchLinks = FakeLinkSide> {
   services: AppServices;
   server: FakeConnectServer;
   secrets: MemorySecretStore;
@@ -25,7 +27,7 @@ export interface World {
   /** The record of handled links, over `prefs`, as the app's link session feeds it. */
   handledLinks: HandledLinks;
   /** The platform's side of the app links: what launched the app, and links handed over later. */
-  links: FakeLinkSide;
+  links: Links;
   /** Resolves once the launching link, if any, waits in the link session (the app draws after it). */
   launched: Promise<void>;
   clock: FakeClock;
@@ -46,6 +48,10 @@ export interface WorldOptions {
   launchLink?: string;
   /** The launching link is one this phone did not ask for. */
   unasked?: boolean;
+  /** How the preferences are opened, instead of over `prefs` as they are (a store whose calls a test orders). */
+  preferences?: () => Promise<PreferenceStore>;
+  /** The crypto port, instead of the platform's. */
+  crypto?: CryptoPort;
 }
 
 const pendingLoginKey = 'account.pending_login';
@@ -59,7 +65,14 @@ export function beginLogin(world: Pick<World, 'secrets' | 'clock'>): void {
  * The app's real services, wired as the app wires them, over fakes of the
  * platform: stores in memory, a scripted server, a hand-driven clock.
  */
-export function makeWorld(options: WorldOptions = {}): World {
+export function makeWorld(options?: WorldOptions): World;
+/** The same over the platform's own link side `linkSide` (Android's twin over a mocked `Linking`). */
+export function makeWorld<Links extends LaunchLinks>(
+  options: WorldOptions & { linkSide: Links },
+): World<Links>;
+export function makeWorld(
+  options: WorldOptions & { linkSide?: LaunchLinks } = {},
+): World<LaunchLinks> {
   const clock = new FakeClock();
   const server = new FakeConnectServer(() => clock.now());
   const secrets = new MemorySecretStore();
@@ -69,10 +82,10 @@ export function makeWorld(options: WorldOptions = {}): World {
   }
   const prefs = memoryPreferences();
   for (const [k, v] of Object.entries(options.prefs ?? {})) prefs.storage.items.set(k, v);
-  const links = new FakeLinkSide(options.launchLink);
+  const links = options.linkSide ?? new FakeLinkSide(options.launchLink);
   const { services, handledLinks, launched } = createServices({
     secrets,
-    preferences: prefs.open,
+    preferences: options.preferences ?? prefs.open,
     servers: { protocol: server },
     addresses: {
       webBase: testWebBase,
@@ -80,7 +93,7 @@ export function makeWorld(options: WorldOptions = {}): World {
       aiBase: AppConfig.defaultAiBase,
     },
     clock,
-    crypto: platformCrypto,
+    crypto: options.crypto ?? platformCrypto,
     phoneInfo: async () => new PhoneInfo(options.sdk ?? 34, options.phoneName ?? 'Pixel 9'),
     tabs: singleCopy,
     links,
