@@ -60,6 +60,16 @@ function fetchAhead(): void {
 // the first page waits for.
 fetchAhead();
 
+/** Runs `work` once the thread has nothing else to do (or after 2 s at the latest); the returned function calls it off. */
+function afterIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 300);
+  return () => clearTimeout(timer);
+}
+
 function afterFirstFrame(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
@@ -159,23 +169,25 @@ const _Frame = function Frame({
   const [startShown, setStartShown] = useState(start === 'loading');
   // The later pages' preload, called off when this frame goes.
   const preloading = useRef<(() => void) | undefined>(undefined);
+  const outsideFonts = useRef<(() => void) | undefined>(undefined);
   useEffect(
     () => () => {
       preloading.current?.();
       preloading.current = undefined;
+      outsideFonts.current?.();
     },
     [],
   );
   const onStartGone = useCallback(() => {
     setStartShown(false);
     reportStartGone();
-    // Nothing more until the first page has faded in: its fade is drawn by
-    // the compositor, but each frame of it that the page's thread draws (a
-    // tap's answer, a text coming in) waits for whatever that thread runs.
-    // Then the rules for outside text (a phone's name), and the other pages
-    // in the background, while this frame is shown.
-    preloading.current ??= afterFadeIn(() => {
-      addOutsideFonts();
+    // The rules for outside text (a phone's name) once the first page has
+    // faded in: its fade is drawn by the compositor, but the style work of a
+    // few hundred face rules would take frames of it from the page's thread.
+    outsideFonts.current ??= afterFadeIn(addOutsideFonts);
+    // The other pages load once the first is in, out of its way (they wait
+    // for its fade themselves), while this frame is shown.
+    preloading.current ??= afterIdle(() => {
       stack.get().then(
         (module) => module.preloadPages(() => preloading.current !== undefined),
         // The page shown then loads it itself, with its own boundary.
