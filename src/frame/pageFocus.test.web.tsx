@@ -9,7 +9,8 @@ import { rootPerTest } from '../testing/domRoot';
 import { fakePorts } from '../testing/fakePorts';
 import { RouteResultsContext } from './appRoutes';
 import { DialogPage, type DialogContent } from './DialogPage';
-import { PageFocusFrame, useEscapeKey } from './pageFocus';
+import { lazyPage } from './lazyPage';
+import { PageFocusFrame, useEscapeKey, usePageTitleRef } from './pageFocus';
 import { RouteResults } from './routeResults';
 
 // The waiting ring is drawn in SVG, which this document does not need to show.
@@ -199,5 +200,50 @@ describe('the dialog page takes the focus and gives it back', () => {
     expect(closings(dialog)).toBe(1);
     await expect(result).resolves.toBeUndefined();
     expect(openerEscape).toHaveBeenCalledTimes(1);
+  });
+});
+
+function SheetContent() {
+  return (
+    <Text ref={usePageTitleRef()} accessibilityRole="header">
+      QR 코드는 어디에 있나요?
+    </Text>
+  );
+}
+
+describe('a page opened before its module is in', () => {
+  test('takes the focus on its title once its content is drawn', async () => {
+    let arrive: (component: () => ReactNode) => void = () => {};
+    const Sheet = lazyPage<object>(
+      () => new Promise<() => ReactNode>((resolve) => (arrive = resolve)),
+    );
+    const opener = pageNavigation(0, true);
+    await act(async () => draw(opener));
+    await nextFrame();
+    await act(async () => byTestId('opener').focus());
+
+    const sheet = pageNavigation(1, true);
+    await act(async () => opener.cover());
+    await act(async () =>
+      dom.root.render(
+        <PortsProvider ports={ports}>
+          <BrandThemed>
+            <Framed page={opener}>
+              <Opener />
+            </Framed>
+            <Framed page={sheet}>
+              <Sheet />
+            </Framed>
+          </BrandThemed>
+        </PortsProvider>,
+      ),
+    );
+    // Several frames go by with nothing drawn on the page yet.
+    await nextFrame();
+    await nextFrame();
+    await act(async () => arrive(SheetContent));
+    await nextFrame();
+    await nextFrame();
+    expect(active()?.textContent).toBe('QR 코드는 어디에 있나요?');
   });
 });

@@ -64,6 +64,8 @@ type FrameNavigation = Pick<
 
 /** How many frames a page that is not shown yet is given to take the focus. */
 const focusTries = 40;
+/** How many frames a page opened before its module was in is given to draw its content (about 5 s). */
+const contentWaitFrames = 300;
 
 const focusable =
   'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="button"]';
@@ -143,11 +145,20 @@ export function PageFocusFrame({
         // The first page of the stack keeps the focus where the browser or
         // the screen reader put it; a page opened over another takes it.
         if (!first || (navigation.getState()?.index ?? 0) === 0) return;
-        cancelFocus = focusWhenShown(
+        const target = () =>
           title.current ??
-            element?.querySelector('[role="heading"]') ??
-            element?.querySelector(focusable),
-        );
+          element?.querySelector('[role="heading"]') ??
+          element?.querySelector(focusable);
+        // A page whose module is still loading has nothing to focus yet: it
+        // is looked for again at each frame until its content is drawn, as
+        // long as the page stays on top.
+        const seek = (left: number) => {
+          const found = target();
+          if (found) cancelFocus = focusWhenShown(found);
+          else if (left > 0 && navigation.isFocused())
+            frame = requestAnimationFrame(() => seek(left - 1));
+        };
+        seek(contentWaitFrames);
       });
     };
     const onBlur = () => {
