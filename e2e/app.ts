@@ -73,6 +73,25 @@ export async function startBrowserLogin(tab: AppTab, base: string): Promise<Page
 }
 
 /** The home page is the one with today's counts. */
+/**
+ * A drag with the mouse from (x, y) straight down by `dy` pixels, in `steps`
+ * small moves `pauseMs` apart, as a hand moves (slow enough to be no flick).
+ */
+export async function dragByMouse(
+  page: Page,
+  from: { x: number; y: number },
+  dy: number,
+  { steps, pauseMs }: { steps: number; pauseMs: number },
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x, from.y + (dy * i) / steps);
+    await page.waitForTimeout(pauseMs);
+  }
+  await page.mouse.up();
+}
+
 export const mainPageText = '오늘';
 export const connectTitle = 'Orlix 계정 연결';
 

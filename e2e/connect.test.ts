@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import {
   connectTitle,
   devices,
+  dragByMouse,
   journeys,
   mainPageText,
   openLink,
@@ -71,16 +72,11 @@ describe('connecting', () => {
     const sheet = page.getByTestId('where-is-qr-sheet');
     const dragBy = async (dy: number) => {
       const box = (await page.getByText('Orlix 계정으로 로그인하면 QR이 떠요.').boundingBox())!;
-      const x = box.x + 20;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
       // Slowly, so that it is no flick.
-      for (let i = 1; i <= 10; i++) {
-        await page.mouse.move(x, y + (dy * i) / 10);
-        await page.waitForTimeout(40);
-      }
-      await page.mouse.up();
+      await dragByMouse(page, { x: box.x + 20, y: box.y + box.height / 2 }, dy, {
+        steps: 10,
+        pauseMs: 40,
+      });
     };
     await page.getByRole('button', { name: 'QR은 어디서 여나요?' }).click();
     await sheet.waitFor();

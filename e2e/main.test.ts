@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   connectTitle,
   devices,
+  dragByMouse,
   journeys,
   mainPageText,
   openLink,
@@ -97,17 +98,12 @@ describe('the main screens', () => {
     const first = (await rows.nth(0).boundingBox())!;
     const third = (await rows.nth(2).boundingBox())!;
     const grip = (await handles.nth(0).boundingBox())!;
-    const x = grip.x + grip.width / 2;
-    const y = grip.y + grip.height / 2;
     // Past the third row's middle, in small steps as a hand moves.
     const to = third.y + third.height / 2 - first.y + 6;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(x, y + (to * i) / 12);
-      await page.waitForTimeout(20);
-    }
-    await page.mouse.up();
+    await dragByMouse(page, { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 }, to, {
+      steps: 12,
+      pauseMs: 20,
+    });
     const expected = [before[1], before[2], before[0], ...before.slice(3)];
     for (let i = 0; i < 40 && JSON.stringify(await order()) !== JSON.stringify(expected); i++) {
       await page.waitForTimeout(50);

@@ -2,11 +2,11 @@
 // with the intent it was first started by, so the same launching link comes
 // again. The second run must neither claim it again nor ask about it.
 import { act, cleanup, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import { ConnectError, ConnectException } from './account/connectApi';
 import * as launchLinks from './platform/launchLinks.native';
 import { allAsked, storedLogin, storedToken } from './testing/fixtures';
+import { mockAndroidLinking } from './testing/androidLinking';
 import { captureLog } from './testing/fakes';
 import { claimLink, flush, makeWorld, renderApp, type World } from './testing/renderApp';
 import { press } from './testing/homeWorld';
@@ -45,12 +45,7 @@ async function launch(
 ): Promise<Run> {
   const { before, connected = false, tune } = setUp;
   // Every listener of the url event hears a link, the platform side's among them.
-  const listeners: ((event: { url: string }) => void)[] = [];
-  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchUrl);
-  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
-    listeners.push(handler as (event: { url: string }) => void);
-    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
-  });
+  const android = mockAndroidLinking(launchUrl);
   // A new process, whose launching link has not been read; wired as the app wires it.
   launchLinks._forgetTaken();
   const world = makeWorld({
@@ -72,7 +67,7 @@ async function launch(
     ...app,
     async deliver(url) {
       await act(async () => {
-        for (const listener of listeners) listener({ url });
+        android.open(url);
       });
       await flush();
     },

@@ -4,10 +4,10 @@
 // the same launching URL again: a restart is a new platform side and new
 // services over the same preferences.
 import * as fc from 'fast-check';
-import { Linking } from 'react-native';
 
 import { ConnectError, ConnectException } from './account/connectApi';
 import type { Ending } from './services/linkFlow';
+import { mockAndroidLinking } from './testing/androidLinking';
 import { captureLog, MemoryTextStorage, memoryPreferences } from './testing/fakes';
 import { platformCrypto } from './platform/crypto';
 import type { CryptoPort } from './platform/cryptoPort';
@@ -46,12 +46,7 @@ async function boot(
   storage: MemoryTextStorage,
   options: RunOptions = {},
 ) {
-  const listeners: ((event: { url: string }) => void)[] = [];
-  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchUrl);
-  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
-    listeners.push(handler as (event: { url: string }) => void);
-    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
-  });
+  const android = mockAndroidLinking(launchUrl);
   // A restart: a new process, whose launching link has not been read.
   launchLinks._forgetTaken();
 
@@ -85,7 +80,7 @@ async function boot(
     streamed,
     handled: world.handledLinks,
     /** Android hands the running app a link (the url event). */
-    open: (url: string) => listeners.forEach((listener) => listener({ url })),
+    open: android.open,
     /** What a screen does with a pending code: takes it and claims it (the outcome feeds the record). */
     async claimPending() {
       const code = flow.state.pending;

@@ -1,5 +1,15 @@
 import { useEffect, type DependencyList } from 'react';
 
+/** Runs `work` after the next frame has been drawn (a task queued from the frame's callback runs once it is painted); the returned function calls it off. */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /**
  * A page's first look at what the services hold for it (a link waiting, an
  * account connected meanwhile), made once the page's first frame is on

@@ -6,6 +6,7 @@ import { BrandThemed } from '../brand/BrandThemed';
 import { addOutsideFonts } from '../brand/outsideFonts';
 import { useOxTheme } from '../brand/oxTheme';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
+import { afterNextPaint } from '../frame/firstFrame';
 import { afterFadeIn } from '../frame/afterFadeIn';
 import { PortsProvider, type PlatformPorts } from '../platform/ports';
 import { ServicesProvider, type AppServices } from '../frame/services';
@@ -68,15 +69,6 @@ function afterIdle(work: () => void): () => void {
   }
   const timer = setTimeout(work, 300);
   return () => clearTimeout(timer);
-}
-
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**
@@ -239,9 +231,9 @@ const _Frame = function Frame({
     let cancelWanted: (() => void) | undefined;
     const unsubscribe = routes.whenPagesWanted(() => {
       wanted = true;
-      cancelWanted = afterFirstFrame(load);
+      cancelWanted = afterNextPaint(load);
     });
-    const cancel = afterFirstFrame(() => {
+    const cancel = afterNextPaint(() => {
       drawn = true;
       load();
     });

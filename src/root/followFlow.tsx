@@ -5,19 +5,10 @@ import { loadFacesAhead } from '../brand/facesAhead';
 import { homeFaces } from '../brand/fonts';
 import { appRoutes, useRouteResults } from '../frame/appRoutes';
 import type { RootStackParams } from '../frame/routes';
+import { afterNextPaint } from '../frame/firstFrame';
 import { useServices } from '../frame/services';
 import { initialScreenFlow, type ScreenFlowState } from '../services/screenFlow';
 import { StartPagesContext, useStartSlot } from './StartSlot';
-
-/** Runs `work` after the next frame has been drawn; the returned function calls it off. */
-function afterNextPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * The page stack's part in the screen flow: whenever the flow names another
